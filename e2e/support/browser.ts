@@ -1,0 +1,68 @@
+// Real Chromium (the system's, never a downloaded one) with a fake microphone.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROME_PATH
+  if (configured) return configured
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
+  throw new Error('Chromium not found: install it or set CHROME_PATH')
+}
+
+export interface LaunchOptions {
+  /** WAV file the fake microphone plays (looped); none means the fake device's own beep. */
+  wav?: string
+  /** Grant the microphone permission to the context (default true). */
+  grantMicrophone?: boolean
+  /** Extra Chromium flags. */
+  args?: string[]
+  /** Viewport; default a 360 × 640 phone. */
+  viewport?: { width: number; height: number }
+  hasTouch?: boolean
+}
+
+export interface Session {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+}
+
+export async function launch(options: LaunchOptions = {}): Promise<Session> {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--use-fake-device-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+    ...(options.wav ? [`--use-file-for-fake-audio-capture=${resolve(options.wav)}`] : []),
+    ...(options.args ?? []),
+  ]
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+  const context = await browser.newContext({
+    permissions: options.grantMicrophone === false ? [] : ['microphone'],
+    viewport: options.viewport ?? { width: 360, height: 640 },
+    hasTouch: options.hasTouch ?? false,
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('[page error]', error))
+  return { browser, context, page, close: () => browser.close() }
+}
+
+/** A fresh folder for one test file's generated files. */
+export function tempDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), `${prefix}-`))
+}

@@ -1,0 +1,79 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import reactHooks from 'eslint-plugin-react-hooks'
+import globals from 'globals'
+
+// Layers: model and utility are pure; provider may use model, platform interfaces and timers but
+// never React; only view touches React; only platform touches browser and native services.
+const reactImports = [
+  { name: 'react', message: 'React belongs in src/view.' },
+  { name: 'react-dom', message: 'React belongs in src/view.' },
+  { name: 'zustand/react', message: 'React bindings belong in src/view.' },
+  { name: 'zustand/traditional', message: 'React bindings belong in src/view.' },
+]
+const reactPatterns = ['@ionic/*', 'react-*', 'react/*', '**/view/**']
+const nativePatterns = [
+  '@capacitor/*',
+  '@capacitor-firebase/*',
+  '@capacitor-community/*',
+  'firebase',
+  'firebase/*',
+]
+
+export default tseslint.config(
+  { ignores: ['dist', 'dev-dist', 'node_modules', 'android', 'public'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['src/model/**', 'src/utility/**'],
+    languageOptions: { globals: { ...globals.es2021 } },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: reactImports,
+          patterns: [...reactPatterns, ...nativePatterns, '**/platform/**', '**/provider/**'],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator', 'localStorage', 'AudioContext', 'fetch'].map(
+          (name) => ({
+            name,
+            message: 'model and utility stay free of browser APIs.',
+          }),
+        ),
+      ],
+    },
+  },
+  {
+    files: ['src/provider/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: reactImports, patterns: [...reactPatterns, ...nativePatterns] },
+      ],
+    },
+  },
+)

@@ -1,0 +1,178 @@
+import { defineRecord } from './value_record'
+
+/** Natural logarithm of x divided by that of 2. */
+export function log2(x: number): number {
+  return Math.log(Number(x)) / Math.LN2
+}
+
+/** Rounds to the nearest integer with halves away from zero (Math.round sends -2.5 to -2). */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value))
+}
+
+const SHARP_NOTE_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const
+const FLAT_NOTE_NAMES = ['C', 'D♭', 'D', 'E♭', 'E', 'F', 'G♭', 'G', 'A♭', 'A', 'B♭', 'B'] as const
+const SHARP_NOTE_NAMES_JA = [
+  'ド',
+  'ド#',
+  'レ',
+  'レ#',
+  'ミ',
+  'ファ',
+  'ファ#',
+  'ソ',
+  'ソ#',
+  'ラ',
+  'ラ#',
+  'シ',
+] as const
+const FLAT_NOTE_NAMES_JA = [
+  'ド',
+  'レ♭',
+  'レ',
+  'ミ♭',
+  'ミ',
+  'ファ',
+  'ソ♭',
+  'ソ',
+  'ラ♭',
+  'ラ',
+  'シ♭',
+  'シ',
+] as const
+// Octave 0 of the tuning A4 = 440 Hz; it does not follow the user's A4.
+const OCTAVE_ZERO_FREQUENCIES = [
+  16.35, 17.32, 18.35, 19.45, 20.6, 21.83, 23.12, 24.5, 25.96, 27.5, 29.14, 30.87,
+] as const
+
+/** Below this a frequency counts as none when naming a note. */
+const MIN_FREQUENCY = 0.0001
+const INVALID_TEXT = '--'
+
+export interface PitchOptions {
+  frequency?: number
+  amp?: number
+  ampThresholdRange?: number
+  baseFrequency?: number
+}
+
+/** One pitch measurement with the settings that judge and name it. Compared by identity. */
+export class Pitch {
+  readonly sharpNoteNames: readonly string[] = SHARP_NOTE_NAMES
+  readonly flatNoteNames: readonly string[] = FLAT_NOTE_NAMES
+  readonly sharpNoteNamesJa: readonly string[] = SHARP_NOTE_NAMES_JA
+  readonly flatNoteNamesJa: readonly string[] = FLAT_NOTE_NAMES_JA
+  readonly maxAmp: number = 100
+  readonly octaveZeroFrequencies: readonly number[] = OCTAVE_ZERO_FREQUENCIES
+  /** Frequency of A4 in hertz (note number 69). */
+  baseFrequency: number
+  /** Measured frequency in hertz; 0 means none. */
+  frequency: number
+  isFlat = false
+  /** Level in decibels; -1 marks a measurement rejected as a jump. */
+  amp: number
+  /** The measurement counts only when `amp` is at least this. */
+  ampThresholdRange: number
+
+  constructor({
+    frequency = 0,
+    amp = 0,
+    ampThresholdRange = 0,
+    baseFrequency = 440,
+  }: PitchOptions = {}) {
+    this.baseFrequency = baseFrequency
+    this.frequency = frequency
+    this.amp = amp
+    this.ampThresholdRange = ampThresholdRange
+  }
+
+  /** Valid when loud enough and with a frequency; NaN compares false, so it is invalid. */
+  get isValid(): boolean {
+    return this.amp >= this.ampThresholdRange && this.frequency > 0
+  }
+
+  get midi(): number {
+    if (!(this.frequency >= MIN_FREQUENCY)) return 0
+    const m = this.midiDouble
+    const lower = Math.floor(m)
+    const upper = Math.ceil(m)
+    const fLower = this.baseFrequency * 2 ** ((lower - 69) / 12)
+    const fUpper = this.baseFrequency * 2 ** ((upper - 69) / 12)
+    // Distances in hertz: the boundary lies at the mean of the two notes' frequencies.
+    return fUpper - this.frequency > this.frequency - fLower ? lower : upper
+  }
+
+  get midiDouble(): number {
+    if (!(this.frequency >= MIN_FREQUENCY)) return 0
+    return 12 * log2(this.frequency / this.baseFrequency) + 69
+  }
+
+  get index(): number {
+    const remainder = this.midi % 12
+    return remainder < 0 ? remainder + 12 : remainder
+  }
+
+  get octave(): number {
+    if (!(this.frequency >= MIN_FREQUENCY)) return 0
+    return roundHalfAwayFromZero(log2(this.frequency / this.octaveZeroFrequencies[this.index]))
+  }
+
+  get noteEn(): string {
+    if (!this.isValid) return INVALID_TEXT
+    return (this.isFlat ? this.flatNoteNames : this.sharpNoteNames)[this.index]
+  }
+
+  get noteJa(): string {
+    if (!this.isValid) return INVALID_TEXT
+    return (this.isFlat ? this.flatNoteNamesJa : this.sharpNoteNamesJa)[this.index]
+  }
+
+  get pitch(): string {
+    if (!this.isValid) return INVALID_TEXT
+    return `${this.noteEn}${this.octave}`
+  }
+
+  get note(): string {
+    if (!this.isValid) return INVALID_TEXT
+    return `${japaneseOctavePrefix(this.octave, this.index)}${this.noteEn}`
+  }
+
+  get middleFrequencyString(): string {
+    if (!this.isValid) return INVALID_TEXT
+    const middle = this.baseFrequency * 2 ** ((this.midi - 69) / 12)
+    return `${roundHalfAwayFromZero(middle)} Hz`
+  }
+
+  copy(): Pitch {
+    const copied = new Pitch({
+      frequency: this.frequency,
+      amp: this.amp,
+      ampThresholdRange: this.ampThresholdRange,
+      baseFrequency: this.baseFrequency,
+    })
+    copied.isFlat = this.isFlat
+    return copied
+  }
+
+  /** Used by the text form of the records that carry a pitch. */
+  toString(): string {
+    return `Pitch(frequency: ${this.frequency}, amp: ${this.amp}, ampThresholdRange: ${this.ampThresholdRange}, baseFrequency: ${this.baseFrequency}, isFlat: ${this.isFlat})`
+  }
+}
+
+/** The prefix octave begins at A: lowlow, low, mid1, mid2, none, hi, hihi, ... */
+function japaneseOctavePrefix(octave: number, index: number): string {
+  const a = index < 9 ? octave - 1 : octave
+  if (a <= 1) return 'low'.repeat(2 - a)
+  if (a <= 3) return `mid${a - 1}`
+  return 'hi'.repeat(a - 4)
+}
+
+/** The published state of the pitch notifier. `pitch` is compared by identity. */
+export class PitchModel extends defineRecord(
+  'PitchModel',
+  { pitch: 'identity', maxVisibleX: 'double', isMoved: 'bool' },
+  { maxVisibleX: 0, isMoved: false },
+) {
+  declare readonly pitch: Pitch
+}

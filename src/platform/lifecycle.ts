@@ -1,0 +1,6 @@
+export type LifecycleState = 'resumed' | 'paused' | 'inactive' | 'detached'
+
+/** App lifecycle notifications (foreground and background). */
+export interface AppLifecycle {
+  subscribe(listener: (state: LifecycleState) => void): () => void
+}

@@ -1,0 +1,247 @@
+// Fakes of every platform service, for unit tests and for the browser tests' fixture pages.
+import type { CrashReporter } from '../../src/platform/crash_reporter'
+import type { InAppReview } from '../../src/platform/in_app_review'
+import { StoredTypeError, type KeyValueStore } from '../../src/platform/key_value_store'
+import type { AppLifecycle, LifecycleState } from '../../src/platform/lifecycle'
+import type { MicrophoneStream, MicrophoneSubscription } from '../../src/platform/microphone_stream'
+import { PermissionStatus, type MicrophonePermission } from '../../src/platform/permission'
+import type { Platform } from '../../src/platform/platform'
+import type { RemoteConfigService } from '../../src/platform/remote_config'
+
+export class FakeSubscription implements MicrophoneSubscription {
+  isPaused = false
+  isCancelled = false
+  constructor(
+    readonly onData: (buffer: Float32Array) => void,
+    readonly onError: (error: unknown) => void,
+  ) {}
+  pause(): void {
+    this.isPaused = true
+  }
+  resume(): void {
+    this.isPaused = false
+  }
+  cancel(): void {
+    this.isCancelled = true
+  }
+}
+
+/** A microphone that delivers what the test pushes. */
+export class FakeMicrophoneStream implements MicrophoneStream {
+  sampleRate = 44100
+  readonly subscriptions: FakeSubscription[] = []
+
+  listen(onData: (buffer: Float32Array) => void, onError: (error: unknown) => void) {
+    const subscription = new FakeSubscription(onData, onError)
+    this.subscriptions.push(subscription)
+    return subscription
+  }
+
+  /** Delivers a buffer to every live, unpaused subscription. */
+  push(buffer: Float32Array | number[]): void {
+    const samples = buffer instanceof Float32Array ? buffer : Float32Array.from(buffer)
+    for (const s of this.subscriptions) if (!s.isPaused && !s.isCancelled) s.onData(samples)
+  }
+
+  fail(error: unknown): void {
+    for (const s of this.subscriptions) if (!s.isCancelled) s.onError(error)
+  }
+}
+
+/** A key-value store over a Map of texts, typed the way the real one is. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>()
+  readonly writes: [string, string][] = []
+  /** When set, every write rejects with it. */
+  writeError: unknown = undefined
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value)
+  }
+
+  private read<T>(
+    key: string,
+    expected: StoredTypeError['expected'],
+    parse: (text: string) => T | undefined,
+  ) {
+    const text = this.values.get(key)
+    if (text === undefined) return Promise.resolve(null)
+    const value = parse(text)
+    return value === undefined
+      ? Promise.reject(new StoredTypeError(key, expected, text))
+      : Promise.resolve(value)
+  }
+  private write(key: string, text: string): Promise<void> {
+    if (this.writeError !== undefined) return Promise.reject(this.writeError)
+    this.values.set(key, text)
+    this.writes.push([key, text])
+    return Promise.resolve()
+  }
+
+  getDouble(key: string) {
+    return this.read(key, 'double', (t) =>
+      t.trim() !== '' && Number.isFinite(Number(t)) ? Number(t) : undefined,
+    )
+  }
+  getInt(key: string) {
+    return this.read(key, 'int', (t) => (/^-?\d+$/.test(t.trim()) ? Number(t) : undefined))
+  }
+  getBool(key: string) {
+    return this.read(key, 'bool', (t) => (t === 'true' ? true : t === 'false' ? false : undefined))
+  }
+  getString(key: string) {
+    return this.read(key, 'text', (t) => t)
+  }
+  setDouble(key: string, value: number) {
+    return this.write(key, String(value))
+  }
+  setInt(key: string, value: number) {
+    return this.write(key, String(value))
+  }
+  setBool(key: string, value: boolean) {
+    return this.write(key, String(value))
+  }
+  setString(key: string, value: string) {
+    return this.write(key, value)
+  }
+}
+
+/** Remote Config that answers as the test sets it up. */
+export class FakeRemoteConfig implements RemoteConfigService {
+  serverValues: Record<string, string> = {}
+  defaults: Record<string, string | number | boolean> = {}
+  settings: { fetchTimeoutMillis: number; minimumFetchIntervalMillis: number } | undefined
+  /** 'ok' answers at once, 'fail' rejects, 'hang' never answers. */
+  fetchBehaviour: 'ok' | 'fail' | 'hang' = 'ok'
+  private active: Record<string, string> = {}
+
+  async setSettings(settings: { fetchTimeoutMillis: number; minimumFetchIntervalMillis: number }) {
+    this.settings = settings
+  }
+  async setDefaults(defaults: Record<string, string | number | boolean>) {
+    this.defaults = defaults
+  }
+  fetchAndActivate(): Promise<boolean> {
+    if (this.fetchBehaviour === 'fail') return Promise.reject(new Error('fetch failed'))
+    if (this.fetchBehaviour === 'hang') return new Promise(() => undefined)
+    this.active = { ...this.serverValues }
+    return Promise.resolve(true)
+  }
+  getString(key: string): string {
+    if (key in this.active) return this.active[key]
+    return key in this.defaults ? String(this.defaults[key]) : ''
+  }
+}
+
+export class RecordingCrashReporter implements CrashReporter {
+  readonly records: { error: unknown; fatal: boolean; stack?: string }[] = []
+  recordError(error: unknown, options: { fatal: boolean; stack?: string }): void {
+    this.records.push({ error, ...options })
+  }
+}
+
+export class FakePermission implements MicrophonePermission {
+  current = PermissionStatus.granted
+  /** What a request turns the status into. */
+  afterRequest = PermissionStatus.granted
+  requests = 0
+  settingsOpened = 0
+  async status() {
+    return this.current
+  }
+  async request() {
+    this.requests++
+    this.current = this.afterRequest
+    return this.current
+  }
+  async openAppSettings() {
+    this.settingsOpened++
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<(state: LifecycleState) => void>()
+  subscribe(listener: (state: LifecycleState) => void) {
+    this.listeners.add(listener)
+    return () => void this.listeners.delete(listener)
+  }
+  emit(state: LifecycleState): void {
+    for (const listener of [...this.listeners]) listener(state)
+  }
+  get listenerCount(): number {
+    return this.listeners.size
+  }
+}
+
+export class FakeReview implements InAppReview {
+  available = true
+  requests = 0
+  async isAvailable() {
+    return this.available
+  }
+  async requestReview() {
+    this.requests++
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly fakes: {
+    microphone: FakeMicrophoneStream
+    store: MemoryKeyValueStore
+    remoteConfig: FakeRemoteConfig | undefined
+    crashReporter: RecordingCrashReporter
+    permission: FakePermission
+    lifecycle: FakeLifecycle
+    review: FakeReview
+    splashReleases: number
+    openedUrls: string[]
+    wakeLockHeld: boolean
+  }
+}
+
+/** A platform made of fakes; pass `remoteConfig: undefined` for an app without Firebase. */
+export function createFakePlatform(
+  options: {
+    store?: MemoryKeyValueStore
+    remoteConfig?: FakeRemoteConfig | undefined
+    storeOpenError?: unknown
+  } = {},
+): FakePlatform {
+  const microphone = new FakeMicrophoneStream()
+  const store = options.store ?? new MemoryKeyValueStore()
+  const remoteConfig = 'remoteConfig' in options ? options.remoteConfig : new FakeRemoteConfig()
+  const fakes: FakePlatform['fakes'] = {
+    microphone,
+    store,
+    remoteConfig,
+    crashReporter: new RecordingCrashReporter(),
+    permission: new FakePermission(),
+    lifecycle: new FakeLifecycle(),
+    review: new FakeReview(),
+    splashReleases: 0,
+    openedUrls: [],
+    wakeLockHeld: false,
+  }
+  return {
+    fakes,
+    microphone: () => microphone,
+    keyValueStore: () =>
+      options.storeOpenError !== undefined
+        ? Promise.reject(options.storeOpenError)
+        : Promise.resolve(store),
+    remoteConfig: () => {
+      if (!remoteConfig) throw new Error('Firebase is not configured')
+      return remoteConfig
+    },
+    crashReporter: fakes.crashReporter,
+    permission: fakes.permission,
+    lifecycle: fakes.lifecycle,
+    review: fakes.review,
+    splash: { release: () => void fakes.splashReleases++ },
+    urlOpener: { open: async (url) => void fakes.openedUrls.push(url) },
+    wakeLock: {
+      acquire: async () => void (fakes.wakeLockHeld = true),
+      release: async () => void (fakes.wakeLockHeld = false),
+    },
+  }
+}
