@@ -49,11 +49,15 @@ export default tseslint.config(
     files: ['src/model/**', 'src/utility/**'],
     languageOptions: { globals: { ...globals.es2021 } },
     rules: {
-      'no-restricted-imports': [
+      // Type-only imports of platform interfaces are fine: they carry no browser code.
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: reactImports,
-          patterns: [...reactPatterns, ...nativePatterns, '**/platform/**', '**/provider/**'],
+          patterns: [
+            { group: [...reactPatterns, ...nativePatterns, '**/provider/**'] },
+            { group: ['**/platform/**'], allowTypeImports: true },
+          ],
         },
       ],
       'no-restricted-globals': [
