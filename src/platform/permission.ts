@@ -1,12 +1,6 @@
-/** Runtime permission statuses, in the order of their codes 0 to 5. */
-export enum PermissionStatus {
-  denied = 0,
-  granted = 1,
-  restricted = 2,
-  limited = 3,
-  permanentlyDenied = 4,
-  provisional = 5,
-}
+import { PermissionStatus } from '../model/microphone_permission_handler'
+
+export { PermissionStatus }
 
 /** The runtime permission API for the microphone. */
 export interface MicrophonePermission {
