@@ -1,0 +1,160 @@
+import { Pitch, PitchModel } from '../model/pitch_model'
+import type { SharedPreferencesModel } from '../model/shared_preferences_model'
+import type { MicrophoneStream, MicrophoneSubscription } from '../platform/microphone_stream'
+import { debugLog } from '../utility/debug_log'
+import { dataOf, Notifier, provider, type ProviderContainer } from './container'
+import { homeProvider } from './home_provider'
+import { analyseBuffer } from './peak_detector'
+import { sharedPreferencesProvider } from './shared_preferences_provider'
+
+const PUBLICATION_PERIOD_MILLIS = 100
+
+/** Connects the microphone to the screens: analyses every buffer, publishes ten times a second. */
+export class PitchNotifier extends Notifier<PitchModel> {
+  /** Samples per second requested from the microphone; the detector assumes the same. */
+  readonly sampleRate = 15000
+  private _timer: ReturnType<typeof setInterval> | undefined
+  /** Publication allowed; follows the run state through `updateRecording` only. */
+  isRecording = true
+  /** The live pitch the detector writes into; never replaced. */
+  readonly currentPitch: Pitch
+  private readonly microphone: MicrophoneStream
+  private _audioSubscription: MicrophoneSubscription | undefined
+
+  constructor(microphone: MicrophoneStream) {
+    const pitch = new Pitch()
+    super(new PitchModel({ pitch, maxVisibleX: 0, isMoved: false }))
+    this.currentPitch = pitch
+    this.microphone = microphone
+    this.microphone.sampleRate = this.sampleRate
+  }
+
+  // Pauses do not nest, and while the user has stopped (`isRecording` false) a start from the
+  // lifecycle keeps the subscription paused: buffers are analysed exactly while the run state is
+  // running and recording was started, and nothing is published or processed while stopped.
+  startRecording(): void {
+    if (!this._audioSubscription) {
+      this._audioSubscription = this.microphone.listen(
+        (buffer) => this.onAudio(buffer),
+        (error) => this.handleError(error),
+      )
+    }
+    const subscription = this._audioSubscription
+    if (this.isRecording) {
+      if (subscription.isPaused) subscription.resume()
+    } else if (!subscription.isPaused) {
+      subscription.pause()
+    }
+    this._startTimer()
+  }
+
+  stopRecording(): void {
+    if (this._audioSubscription && !this._audioSubscription.isPaused) {
+      this._audioSubscription.pause()
+    }
+    this._stopTimer()
+  }
+
+  updateRecording(value: boolean): void {
+    this.isRecording = value
+    if (value) this.startRecording()
+    else this.stopRecording()
+  }
+
+  setThreshold(value: number): void {
+    this.currentPitch.ampThresholdRange = value
+    this._publish()
+  }
+
+  setIsFlat(value: boolean): void {
+    this.currentPitch.isFlat = value
+    this._publish()
+  }
+
+  setBaseFrequency(value: number): void {
+    debugLog(String(value))
+    this.currentPitch.baseFrequency = Number(value)
+    this._publish()
+  }
+
+  onAudio(buffer: Float32Array): void {
+    analyseBuffer(buffer, this.currentPitch)
+  }
+
+  handleError(error: unknown): void {
+    debugLog(String(error))
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return
+    this._stopTimer()
+    this._audioSubscription?.cancel()
+    this._audioSubscription = undefined
+    super.dispose()
+  }
+
+  private _publish(): void {
+    this.state = this.state.copy({ pitch: this.currentPitch.copy() })
+  }
+
+  private _startTimer(): void {
+    this._stopTimer()
+    this._timer = setInterval(() => {
+      if (this.isRecording) this._publish()
+    }, PUBLICATION_PERIOD_MILLIS)
+  }
+
+  private _stopTimer(): void {
+    if (this._timer !== undefined) clearInterval(this._timer)
+    this._timer = undefined
+  }
+}
+
+/** Applies one selected setting whenever it changes to a value; no value (not loaded) is ignored. */
+function followSetting<T>(
+  container: ProviderContainer,
+  select: (settings: SharedPreferencesModel) => T,
+  apply: (value: T) => void,
+): () => void {
+  const settings = container.read(sharedPreferencesProvider)
+  // Called once at registration too, so settings loaded before the notifier reach the pitch.
+  return settings.listen(
+    (state) => {
+      const loaded = dataOf(state)
+      return loaded === undefined ? undefined : select(loaded)
+    },
+    (value) => {
+      if (value !== undefined) apply(value)
+    },
+    { fireImmediately: true },
+  )
+}
+
+export const pitchProvider = provider('pitchProvider', (container) => {
+  const notifier = new PitchNotifier(container.platform.microphone())
+  notifier.onDispose(
+    container.read(homeProvider).listenAll((home) => notifier.updateRecording(!home.isStopped)),
+  )
+  notifier.onDispose(
+    followSetting(
+      container,
+      (s) => s.isFlat,
+      (v) => notifier.setIsFlat(v),
+    ),
+  )
+  notifier.onDispose(
+    followSetting(
+      container,
+      (s) => s.threshold,
+      (v) => notifier.setThreshold(v),
+    ),
+  )
+  notifier.onDispose(
+    followSetting(
+      container,
+      (s) => s.baseFrequency,
+      (v) => notifier.setBaseFrequency(v),
+    ),
+  )
+  return notifier
+})
