@@ -1,0 +1,265 @@
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { formatLocalDateTime, SharedPreferencesModel } from '../src/model/shared_preferences_model'
+import { ProviderContainer, dataOf } from '../src/provider/container'
+import { sharedPreferencesProvider } from '../src/provider/shared_preferences_provider'
+import { StoredTypeError } from '../src/platform/key_value_store'
+import { createFakePlatform, MemoryKeyValueStore } from './fakes/fake_platform'
+
+/** A started app over `store`: the settings loaded and the launch count incremented. */
+async function start(store = new MemoryKeyValueStore(), storeOpenError?: unknown) {
+  const platform = createFakePlatform({ store, storeOpenError })
+  const container = new ProviderContainer(platform)
+  const notifier = container.read(sharedPreferencesProvider)
+  await notifier.future.catch(() => undefined)
+  await flush()
+  return { platform, container, notifier, store, current: () => dataOf(notifier.state) }
+}
+
+/** Lets every pending change and write run. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('load', () => {
+  test('an empty store loads the defaults with launch count 1 and stores only the count', async () => {
+    const { current, store } = await start()
+    expect(current()?.toString()).toBe(
+      'SharedPreferencesModel(threshold: 10.0, isFlat: false, shouldShowJapanesePitch: true, ' +
+        'baseFrequency: 440, lastReviewRequestedDate: null, launchCount: 1, ' +
+        'askedReviewInThisLaunch: false)',
+    )
+    expect([...store.values]).toEqual([['launchCount', '1']])
+  })
+
+  test('stored values load as stored, and the count advances once per start', async () => {
+    const store = new MemoryKeyValueStore({
+      Threshold: '25.5',
+      Flat: 'true',
+      ShouldShowJapanesePitch: 'false',
+      BaseFrequency: '442',
+      lastReviewRequestedDate: '2024-05-01T21:07:33.123',
+      launchCount: '4',
+    })
+    const first = await start(store)
+    expect(first.current()).toEqual(
+      new SharedPreferencesModel({
+        threshold: 25.5,
+        isFlat: true,
+        shouldShowJapanesePitch: false,
+        baseFrequency: 442,
+        lastReviewRequestedDate: '2024-05-01T21:07:33.123',
+        launchCount: 5,
+      }),
+    )
+    expect(store.values.get('launchCount')).toBe('5')
+    const second = await start(store)
+    expect(second.current()?.launchCount).toBe(6)
+    expect(store.values.get('launchCount')).toBe('6')
+  })
+
+  test('the unincremented record is published first and replaced before any later task', async () => {
+    const platform = createFakePlatform({ store: new MemoryKeyValueStore({ launchCount: '4' }) })
+    const notifier = new ProviderContainer(platform).read(sharedPreferencesProvider)
+    const counts: number[] = []
+    let seenByNextTask: number | undefined
+    notifier.listenAll((state) => {
+      const count = dataOf(state)?.launchCount
+      if (count === undefined) return
+      if (counts.push(count) === 1) {
+        setTimeout(() => (seenByNextTask = dataOf(notifier.state)?.launchCount), 0)
+      }
+    })
+    await notifier.future
+    await flush()
+    expect(counts).toEqual([4, 5])
+    expect(seenByNextTask).toBe(5)
+  })
+
+  test('the keys are read in their order', async () => {
+    const store = new MemoryKeyValueStore()
+    const reads: string[] = []
+    for (const method of ['getDouble', 'getBool', 'getInt', 'getString'] as const) {
+      const original = store[method].bind(store)
+      store[method] = ((key: string) => {
+        reads.push(key)
+        return original(key)
+      }) as never
+    }
+    await start(store)
+    expect(reads).toEqual([
+      'Threshold',
+      'Flat',
+      'ShouldShowJapanesePitch',
+      'BaseFrequency',
+      'lastReviewRequestedDate',
+      'launchCount',
+    ])
+  })
+})
+
+describe('a stored value of the wrong type', () => {
+  test.each([
+    ['Threshold', 'abc', 'threshold', 10.0, '12.5'],
+    ['Flat', 'yes', 'isFlat', false, 'true'],
+    ['ShouldShowJapanesePitch', '1', 'shouldShowJapanesePitch', true, 'false'],
+    ['BaseFrequency', '441.5', 'baseFrequency', 440, '445'],
+  ] as const)(
+    '"%s" = "%s" loads as the default, is reported, and the next change overwrites it',
+    async (key, corrupt, field, fallback, next) => {
+      const store = new MemoryKeyValueStore({ launchCount: '2', Flat: 'true', [key]: corrupt })
+      const { current, platform, notifier } = await start(store)
+      const loaded = current()
+      expect(loaded?.[field]).toBe(fallback)
+      // The other keys load as stored, and the count still advances.
+      expect(loaded?.launchCount).toBe(3)
+      if (key !== 'Flat') expect(loaded?.isFlat).toBe(true)
+      expect(platform.fakes.crashReporter.records).toEqual([
+        expect.objectContaining({ error: expect.any(StoredTypeError), fatal: false }),
+      ])
+      const setters = {
+        Threshold: () => notifier.setThreshold(12.5),
+        Flat: () => notifier.setIsFlat(true),
+        ShouldShowJapanesePitch: () => notifier.setShouldShowJapanesePitch(false),
+        BaseFrequency: () => notifier.setBaseFrequency(445),
+      }
+      setters[key]()
+      await flush()
+      expect(store.values.get(key)).toBe(next)
+    },
+  )
+
+  test('a corrupt launch count loads as 0 and is stored as 1', async () => {
+    const { current, store } = await start(new MemoryKeyValueStore({ launchCount: 'many' }))
+    expect(current()?.launchCount).toBe(1)
+    expect(store.values.get('launchCount')).toBe('1')
+  })
+
+  test('a store that cannot be opened ends the load in the error state, storing nothing', async () => {
+    const failure = new Error('storage unavailable')
+    const { notifier, store, platform } = await start(new MemoryKeyValueStore(), failure)
+    expect(notifier.state).toEqual({ status: 'error', error: failure })
+    expect(store.writes).toEqual([])
+    // The increment requested nowhere ran; a change now changes nothing and is reported.
+    notifier.setThreshold(20)
+    await flush()
+    expect(notifier.state).toEqual({ status: 'error', error: failure })
+    expect(store.writes).toEqual([])
+    expect(platform.fakes.crashReporter.records).toHaveLength(1)
+    expect(platform.fakes.crashReporter.records[0].fatal).toBe(true)
+  })
+
+  test('a read that fails for another reason still ends the load in the error state', async () => {
+    const store = new MemoryKeyValueStore()
+    const failure = new Error('disk I/O error')
+    store.getBool = () => Promise.reject(failure)
+    const { notifier } = await start(store)
+    expect(notifier.state).toEqual({ status: 'error', error: failure })
+    expect(store.writes).toEqual([])
+  })
+})
+
+describe('changes', () => {
+  test('setBaseFrequency(445) stores it, publishes a copy differing only there, and persists', async () => {
+    const { notifier, store, current } = await start()
+    const before = current()!
+    notifier.setBaseFrequency(445)
+    await flush()
+    expect(store.values.get('BaseFrequency')).toBe('445')
+    expect(current()).toEqual(before.copy({ baseFrequency: 445 }))
+    expect((await start(store)).current()?.baseFrequency).toBe(445)
+  })
+
+  test.each([
+    ['setThreshold', (n: Notifier) => n.setThreshold(33.5), 'Threshold', '33.5', 'threshold', 33.5],
+    ['setIsFlat', (n: Notifier) => n.setIsFlat(true), 'Flat', 'true', 'isFlat', true],
+    [
+      'setShouldShowJapanesePitch',
+      (n: Notifier) => n.setShouldShowJapanesePitch(false),
+      'ShouldShowJapanesePitch',
+      'false',
+      'shouldShowJapanesePitch',
+      false,
+    ],
+  ] as const)('%s writes its key and publishes', async (_, change, key, text, field, value) => {
+    const { notifier, store, current } = await start()
+    change(notifier)
+    await flush()
+    expect(store.values.get(key)).toBe(text)
+    expect(current()?.[field]).toBe(value)
+  })
+
+  test('a change requested during the load waits for it and applies to the loaded record', async () => {
+    const store = new MemoryKeyValueStore({ Threshold: '30' })
+    const platform = createFakePlatform({ store })
+    const notifier = new ProviderContainer(platform).read(sharedPreferencesProvider)
+    notifier.setIsFlat(true)
+    expect(notifier.state.status).toBe('loading')
+    await notifier.future
+    await flush()
+    expect(dataOf(notifier.state)).toEqual(
+      new SharedPreferencesModel({ threshold: 30, isFlat: true, launchCount: 1 }),
+    )
+  })
+
+  test('setAskedInThisLaunch publishes true, writes nothing, and a restart is false again', async () => {
+    const { notifier, store, current } = await start()
+    const writes = store.writes.length
+    notifier.setAskedInThisLaunch()
+    await flush()
+    expect(current()?.askedReviewInThisLaunch).toBe(true)
+    expect(store.writes).toHaveLength(writes)
+    expect((await start(store)).current()?.askedReviewInThisLaunch).toBe(false)
+  })
+
+  test('setLastReviewRequestedDate stores the present local time as zone-less ISO text', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 4, 1, 21, 7, 33, 5))
+    const { notifier, store, current } = await start()
+    notifier.setLastReviewRequestedDate()
+    await flush()
+    expect(store.values.get('lastReviewRequestedDate')).toBe('2024-05-01T21:07:33.005')
+    expect(current()?.lastReviewRequestedDate).toBe('2024-05-01T21:07:33.005')
+  })
+
+  test('setting the value already held publishes an equal record without calling a field listener', async () => {
+    const { notifier, current } = await start()
+    const before = current()!
+    const whole = vi.fn()
+    const field = vi.fn()
+    notifier.listenAll(whole)
+    notifier.listen((state) => dataOf(state)?.threshold, field)
+    notifier.setThreshold(before.threshold)
+    await flush()
+    expect(whole).toHaveBeenCalledTimes(1)
+    expect(field).not.toHaveBeenCalled()
+    expect(current()).not.toBe(before)
+    expect(current()?.equals(before)).toBe(true)
+  })
+
+  test('a failed write is reported and the record keeps the new value', async () => {
+    const { notifier, store, current, platform } = await start()
+    const failure = new Error('quota exceeded')
+    store.writeError = failure
+    notifier.setThreshold(42)
+    await flush()
+    expect(current()?.threshold).toBe(42)
+    expect(platform.fakes.crashReporter.records).toEqual([
+      expect.objectContaining({ error: failure, fatal: true }),
+    ])
+  })
+})
+
+type Notifier = ReturnType<typeof sharedPreferencesProvider.create>
+
+describe('date text', () => {
+  test.each([
+    [new Date(2024, 4, 1, 21, 7, 33, 123), 0, '2024-05-01T21:07:33.123'],
+    [new Date(2024, 0, 9, 3, 4, 5, 0), 0, '2024-01-09T03:04:05.000'],
+    [new Date(2024, 4, 1, 21, 7, 33, 123), 456, '2024-05-01T21:07:33.123456'],
+    [new Date(2024, 4, 1, 21, 7, 33, 123), 7, '2024-05-01T21:07:33.123007'],
+  ])('%s with %i µs reads %s', (date, micros, text) => {
+    expect(formatLocalDateTime(date, micros)).toBe(text)
+  })
+})
