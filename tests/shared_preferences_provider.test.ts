@@ -151,9 +151,10 @@ describe('a stored value of the wrong type', () => {
   })
 
   test('a read that fails for another reason still ends the load in the error state', async () => {
-    const store = new MemoryKeyValueStore()
     const failure = new Error('disk I/O error')
-    store.getBool = () => Promise.reject(failure)
+    const store = new (class extends MemoryKeyValueStore {
+      override getBool = () => Promise.reject(failure)
+    })()
     const { notifier } = await start(store)
     expect(notifier.state).toEqual({ status: 'error', error: failure })
     expect(store.writes).toEqual([])
