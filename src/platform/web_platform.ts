@@ -1,7 +1,9 @@
 // The real services of the running app, one per kind. Each line is replaced by its real
 // implementation as it lands; until then a safe fallback keeps the app running.
+import { createCrashReporter } from './crash_reporter_impl'
 import { PermissionStatus } from './permission'
 import type { Platform } from './platform'
+import { createSplashScreen } from './splash_screen_impl'
 
 export function createWebPlatform(): Platform {
   return {
@@ -12,9 +14,7 @@ export function createWebPlatform(): Platform {
     remoteConfig: () => {
       throw new Error('Firebase is not configured')
     },
-    crashReporter: {
-      recordError: (error, { fatal }) => console.error(fatal ? 'fatal:' : 'non-fatal:', error),
-    },
+    crashReporter: createCrashReporter(),
     permission: {
       status: async () => PermissionStatus.denied,
       request: async () => PermissionStatus.denied,
@@ -22,7 +22,7 @@ export function createWebPlatform(): Platform {
     },
     lifecycle: { subscribe: () => () => undefined },
     review: { isAvailable: async () => false, requestReview: async () => undefined },
-    splash: { release: () => undefined },
+    splash: createSplashScreen(),
     urlOpener: {
       open: async (url) => void window.open(url, '_blank', 'noopener'),
     },
