@@ -55,6 +55,12 @@ export class PitchNotifier extends Notifier<PitchModel> {
     this._stopTimer()
   }
 
+  /** Gives the microphone back (capture ends, no recording indicator); the next start takes it. */
+  releaseMicrophone(): void {
+    this._audioSubscription?.cancel()
+    this._audioSubscription = undefined
+  }
+
   updateRecording(value: boolean): void {
     this.isRecording = value
     if (value) this.startRecording()
