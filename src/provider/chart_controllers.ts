@@ -1,0 +1,125 @@
+// What the chart notifier needs of the chart component, free of any drawing library: the view
+// binds these to the real chart.
+import type { ChartData } from '../model/chart_data'
+import { Pitch, roundHalfAwayFromZero } from '../model/pitch_model'
+
+/** A position in logical pixels relative to the chart. */
+export interface ChartPosition {
+  readonly x: number
+  readonly y: number
+}
+
+/** A point in axis values. */
+export interface ChartPoint {
+  readonly x: number
+  readonly y: number
+}
+
+/** Holder of one axis's visible range; the axis follows every real change of start or end. */
+export class RangeController {
+  private _start: number
+  private _end: number
+  private readonly listeners = new Set<(controller: RangeController) => void>()
+
+  constructor(start: number, end: number) {
+    this._start = start
+    this._end = end
+  }
+
+  get start(): number {
+    return this._start
+  }
+
+  set start(value: number) {
+    if (value === this._start) return
+    this._start = value
+    this.notify()
+  }
+
+  get end(): number {
+    return this._end
+  }
+
+  set end(value: number) {
+    if (value === this._end) return
+    this._end = value
+    this.notify()
+  }
+
+  /** Calls `listener` after every real change; returns the function that stops it. */
+  addListener(listener: (controller: RangeController) => void): () => void {
+    this.listeners.add(listener)
+    return () => void this.listeners.delete(listener)
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener(this)
+  }
+}
+
+/** The line series as the chart hands it over when it creates the series. */
+export interface SeriesController {
+  /** The point at `addedIndex` was appended, after the point at `removedIndex` (only 0) left. */
+  updateDataSource(addedIndex: number, removedIndex?: 0): void
+  /** Converts a touch position into axis values. */
+  pixelToPoint(position: ChartPosition): ChartPoint
+}
+
+/** What the tooltip shows for one point. */
+export interface ChartTooltipContent {
+  /** The frequency rounded to hertz, e.g. "440 Hz". */
+  readonly frequency: string
+  /** English name with octave, e.g. "A4". */
+  readonly pitch: string
+  /** English name behind the Japanese octave prefix, e.g. "A" or "mid2C". */
+  readonly note: string
+  /** Japanese solfege name, e.g. "ラ". */
+  readonly noteJa: string
+}
+
+/** The tooltip of a point; named against a fresh 440 Hz, sharps `Pitch`, whatever the user's A4. */
+export function chartTooltipContent(data: ChartData): ChartTooltipContent {
+  const pitch =
+    data.y === null
+      ? new Pitch({ amp: 100, ampThresholdRange: 0, frequency: 0 })
+      : new Pitch({ frequency: noteNumberToFrequency(data.y) })
+  return {
+    frequency: `${roundHalfAwayFromZero(pitch.frequency)} Hz`,
+    pitch: pitch.pitch,
+    note: pitch.note,
+    noteJa: pitch.noteJa,
+  }
+}
+
+/** The frequency of a note number against the default A4 of a fresh `Pitch`. */
+export function noteNumberToFrequency(noteNumber: number): number {
+  return new Pitch().baseFrequency * 2 ** ((noteNumber - 69) / 12)
+}
+
+/** Draws the tooltip; the chart view registers one. */
+export interface TooltipView {
+  show(seriesIndex: number, pointIndex: number): void
+  hide(): void
+}
+
+/** The chart's one tooltip: shown and hidden only when the notifier asks. */
+export class TooltipBehavior {
+  readonly enable = true
+  /** The chart's own gestures never show it. */
+  readonly activationMode = 'none'
+  /** Hidden this long after it was last shown. */
+  readonly durationMillis = 3000
+  readonly animationDurationMillis = 0
+  readonly color = '#ffffff'
+  readonly builder: (data: ChartData) => ChartTooltipContent = chartTooltipContent
+  /** Set by the chart view while a chart is on screen. */
+  view: TooltipView | null = null
+
+  showByIndex(seriesIndex: number, pointIndex: number): void {
+    this.view?.show(seriesIndex, pointIndex)
+  }
+
+  hide(): void {
+    this.view?.hide()
+  }
+}

@@ -1,0 +1,219 @@
+import { ChartData } from '../model/chart_data'
+import { ChartInteraction, ChartModel } from '../model/chart_model'
+import {
+  RangeController,
+  TooltipBehavior,
+  type ChartPosition,
+  type SeriesController,
+} from './chart_controllers'
+import { Notifier, provider } from './container'
+import { homeProvider } from './home_provider'
+import { pitchProvider } from './pitch_provider'
+
+const TICK_MILLIS = 25
+const LONG_PRESS_MILLIS = 300
+/** 750 s of continuous valid pitch at four entries per 100 ms. */
+export const MAX_CHART_DATA_LENGTH = 30000
+/** Ticks of history in the auto-scrolled window, and ticks of room after the newest point. */
+const VISIBLE_TICKS_BEFORE = 500
+const VISIBLE_TICKS_AFTER = 10
+/** Top of the y window when it holds no pitch, and the room above the highest one. */
+const EMPTY_WINDOW_MAX_Y = 50
+const Y_HEADROOM = 5
+
+/**
+ * Keeps the pitch history the chart draws, scrolls its visible window on a 25 ms tick and
+ * interprets the chart's touches. Only `isAutoScrolling` is state; the tick moves the chart
+ * through the controllers, never through a rebuild.
+ */
+export class ChartNotifier extends Notifier<ChartModel> {
+  private _timer: ReturnType<typeof setInterval> | undefined
+  private _tick = 0
+  /** The history and the series' data source; x never decreases along it. */
+  readonly chartData: ChartData[] = []
+  /** Registered by the chart view when the chart has created its line series. */
+  seriesController: SeriesController | null = null
+  private _pendingData: ChartData | null = null
+  private _isPaused = false
+  readonly xRangeController = new RangeController(-VISIBLE_TICKS_BEFORE, 0)
+  readonly yRangeController = new RangeController(0, EMPTY_WINDOW_MAX_Y)
+  lastInteraction: ChartInteraction | null = null
+  private _longPressTimer: ReturnType<typeof setTimeout> | undefined
+  private _isTooltipMode = false
+  private _tooltipIndex: number | null = null
+  readonly tooltipBehavior = new TooltipBehavior()
+
+  constructor() {
+    super(new ChartModel({ isAutoScrolling: true }))
+  }
+
+  /** The tick counter: x of the next pending point. */
+  get tick(): number {
+    return this._tick
+  }
+
+  get pendingData(): ChartData | null {
+    return this._pendingData
+  }
+
+  get isPaused(): boolean {
+    return this._isPaused
+  }
+
+  /** A long press is driving the tooltip. */
+  get isTooltipMode(): boolean {
+    return this._isTooltipMode
+  }
+
+  /** Index into `chartData` of the pinned tooltip's point. */
+  get tooltipIndex(): number | null {
+    return this._tooltipIndex
+  }
+
+  /** Follows the run state: the tick does nothing while paused. */
+  setPaused(value: boolean): void {
+    this._isPaused = value
+  }
+
+  addChartData(y: number | null): void {
+    this._pendingData = new ChartData(this._tick, y)
+  }
+
+  setAutoScrolling(value: boolean): void {
+    this.state = this.state.copy({ isAutoScrolling: value })
+  }
+
+  setLastInteraction(interaction: ChartInteraction, position: ChartPosition): void {
+    // 1. A touch-down starts a long-press timer; an older one still pending is left running.
+    if (interaction === ChartInteraction.touchDown) {
+      this._longPressTimer = setTimeout(() => {
+        this._isTooltipMode = true
+        this._showTooltip(position)
+      }, LONG_PRESS_MILLIS)
+    } else if (this._longPressTimer !== undefined) {
+      clearTimeout(this._longPressTimer)
+      this._longPressTimer = undefined
+    }
+    // 2. Lifting the finger ends the long press.
+    if (interaction === ChartInteraction.touchUp) {
+      this._isTooltipMode = false
+      this._hideTooltip()
+    }
+    // 3. During a long press the tooltip follows the finger; otherwise a move stops scrolling.
+    if (this._isTooltipMode) this._showTooltip(position)
+    else if (interaction === ChartInteraction.move) this.setAutoScrolling(false)
+    // 4.
+    this.lastInteraction = interaction
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return
+    this._stopTimer()
+    super.dispose()
+  }
+
+  /** Starts the tick; the provider calls it once the listeners are in place. */
+  _startTimer(): void {
+    this._stopTimer()
+    this._timer = setInterval(() => this._onTick(), TICK_MILLIS)
+  }
+
+  _stopTimer(): void {
+    if (this._timer !== undefined) clearInterval(this._timer)
+    this._timer = undefined
+  }
+
+  private _onTick(): void {
+    // 1.
+    if (this._isPaused) return
+    // 2. Keep the window on the newest data.
+    if (this.state.isAutoScrolling) {
+      const start = this._tick - VISIBLE_TICKS_BEFORE
+      const end = this._tick + VISIBLE_TICKS_AFTER
+      this.xRangeController.start = start
+      this.xRangeController.end = end
+      const maxY = this._maxYBetween(start, end) ?? EMPTY_WINDOW_MAX_Y
+      this.yRangeController.start = 0
+      this.yRangeController.end = maxY + Y_HEADROOM
+      if (this._tooltipIndex !== null) this.tooltipBehavior.showByIndex(0, this._tooltipIndex)
+    }
+    // 3. The pending point is stored on every tick until the next pitch; gaps collapse into one.
+    const pending = this._pendingData
+    const last = this.chartData.at(-1)
+    if (pending !== null && ((last !== undefined && last.y !== null) || pending.y !== null)) {
+      this._append(pending)
+    }
+    // 4.
+    this._tick += 1
+  }
+
+  private _append(point: ChartData): void {
+    const data = this.chartData
+    data.push(point)
+    if (data.length > MAX_CHART_DATA_LENGTH) {
+      data.shift()
+      this.seriesController?.updateDataSource(data.length - 1, 0)
+    } else {
+      this.seriesController?.updateDataSource(data.length - 1)
+    }
+  }
+
+  /** The largest y among the points with x in [start, end]; the scan covers the whole list. */
+  private _maxYBetween(start: number, end: number): number | null {
+    let maxY: number | null = null
+    for (const point of this.chartData) {
+      const y = point.y
+      if (y === null || point.x < start || point.x > end) continue
+      if (maxY === null || y > maxY) maxY = y
+    }
+    return maxY
+  }
+
+  private _showTooltip(position: ChartPosition): void {
+    const series = this.seriesController
+    if (series === null) return
+    const target = Math.trunc(series.pixelToPoint(position).x)
+    const data = this.chartData
+    const i = lowerBound(data, target)
+    if (i >= data.length) return
+    if (data[i].y === null) return
+    this._tooltipIndex = i
+    this.tooltipBehavior.showByIndex(0, i)
+  }
+
+  private _hideTooltip(): void {
+    this.tooltipBehavior.hide()
+    this._tooltipIndex = null
+  }
+}
+
+/** The first index whose x is at least `target` (the first of a run of repeats), or the length. */
+function lowerBound(data: readonly ChartData[], target: number): number {
+  let low = 0
+  let high = data.length
+  while (low < high) {
+    const middle = (low + high) >>> 1
+    if (data[middle].x - target < 0) low = middle + 1
+    else high = middle
+  }
+  return low
+}
+
+export const chartProvider = provider('chartProvider', (container) => {
+  const notifier = new ChartNotifier()
+  notifier.onDispose(
+    container.read(homeProvider).listen(
+      (home) => home.isStopped,
+      (isStopped) => notifier.setPaused(isStopped),
+    ),
+  )
+  // Pitch has identity equality, so every publication is a new pending point.
+  notifier.onDispose(
+    container.read(pitchProvider).listen(
+      (model) => model.pitch,
+      (pitch) => notifier.addChartData(pitch.isValid ? pitch.midiDouble : null),
+    ),
+  )
+  notifier._startTimer()
+  return notifier
+})

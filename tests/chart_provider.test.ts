@@ -1,0 +1,363 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { ChartData } from '../src/model/chart_data'
+import { ChartInteraction, ChartModel } from '../src/model/chart_model'
+import {
+  chartTooltipContent,
+  RangeController,
+  type ChartPosition,
+  type SeriesController,
+  type TooltipView,
+} from '../src/provider/chart_controllers'
+import { chartProvider, type ChartNotifier } from '../src/provider/chart_provider'
+import { ProviderContainer } from '../src/provider/container'
+import { homeProvider } from '../src/provider/home_provider'
+import { pitchProvider } from '../src/provider/pitch_provider'
+import { createFakePlatform } from './fakes/fake_platform'
+
+const TICK = 25
+const { touchDown, touchUp, move } = ChartInteraction
+
+/** A series whose pixels are axis values (x pixel = tick), recording what it is told. */
+class RecordingSeries implements SeriesController {
+  readonly updates: [number, number | undefined][] = []
+  updateDataSource(addedIndex: number, removedIndex?: 0): void {
+    this.updates.push([addedIndex, removedIndex])
+  }
+  pixelToPoint(position: ChartPosition) {
+    return { x: position.x, y: position.y }
+  }
+}
+
+class RecordingTooltip implements TooltipView {
+  readonly calls: string[] = []
+  show(seriesIndex: number, pointIndex: number): void {
+    this.calls.push(`show ${seriesIndex} ${pointIndex}`)
+  }
+  hide(): void {
+    this.calls.push('hide')
+  }
+}
+
+let container: ProviderContainer
+let chart: ChartNotifier
+let series: RecordingSeries
+let tooltip: RecordingTooltip
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  container = new ProviderContainer(createFakePlatform())
+  chart = container.read(chartProvider)
+  // Let the settings finish loading: their arrival publishes pitches of their own.
+  await vi.advanceTimersByTimeAsync(0)
+  series = new RecordingSeries()
+  tooltip = new RecordingTooltip()
+  chart.seriesController = series
+  chart.tooltipBehavior.view = tooltip
+})
+
+afterEach(() => {
+  container.dispose()
+  vi.useRealTimers()
+})
+
+/** Publishes a pitch through the pitch notifier: a frequency, or none for an invalid pitch. */
+function publish(frequency: number | null): void {
+  const pitch = container.read(pitchProvider)
+  pitch.currentPitch.frequency = frequency ?? 0
+  pitch.currentPitch.amp = 50
+  pitch.setThreshold(pitch.currentPitch.ampThresholdRange)
+}
+
+function ticks(count: number): void {
+  vi.advanceTimersByTime(count * TICK)
+}
+
+/** Runs ticks until the next one is tick `target`. */
+function tickTo(target: number): void {
+  ticks(target - chart.tick)
+}
+
+function ranges() {
+  const { xRangeController: x, yRangeController: y } = chart
+  return { x: [x.start, x.end], y: [y.start, y.end] }
+}
+
+describe('the tick', () => {
+  test('moves the window to [tick − 500, tick + 10] and y to [0, 55] while empty', () => {
+    expect(ranges()).toEqual({ x: [-500, 0], y: [0, 50] })
+    ticks(1)
+    expect(ranges()).toEqual({ x: [-500, 10], y: [0, 55] })
+    expect(chart.tick).toBe(1)
+    ticks(99)
+    expect(ranges().x).toEqual([-401, 109])
+  })
+
+  test('stores a published pitch at every tick until the next one, with its tick as x', () => {
+    tickTo(40)
+    publish(440)
+    expect(chart.pendingData).toEqual(new ChartData(40, 69))
+    ticks(4)
+    publish(880)
+    ticks(1)
+    expect(chart.chartData.map((d) => [d.x, d.y])).toEqual([
+      [40, 69],
+      [40, 69],
+      [40, 69],
+      [40, 69],
+      [44, 81],
+    ])
+    expect(new Set(chart.chartData.slice(0, 4)).size).toBe(1)
+    expect(series.updates).toEqual([0, 1, 2, 3, 4].map((i) => [i, undefined]))
+  })
+
+  test('stores no gap before the first pitch and collapses consecutive gaps into one', () => {
+    publish(null)
+    ticks(5)
+    expect(chart.chartData).toEqual([])
+    publish(440)
+    ticks(2)
+    publish(null)
+    ticks(3)
+    publish(null)
+    ticks(3)
+    publish(220)
+    ticks(1)
+    expect(chart.chartData.map((d) => d.y)).toEqual([69, 69, null, 57])
+  })
+
+  test('at the cap drops the oldest point and tells the series 29999 was added and 0 removed', () => {
+    publish(440)
+    ticks(1)
+    const data = chart.chartData
+    while (data.length < 29999) data.push(new ChartData(0, 60))
+    ticks(1)
+    expect(data.length).toBe(30000)
+    expect(series.updates.at(-1)).toEqual([29999, undefined])
+    const second = data[1]
+    ticks(1)
+    expect(data.length).toBe(30000)
+    expect(data[0]).toBe(second)
+    expect(series.updates.at(-1)).toEqual([29999, 0])
+  })
+
+  // Points as [x − t, y] around the tick t = 600, whose window is [100, 610].
+  test.each([
+    {
+      name: 'both edges count',
+      points: [
+        [-501, 90],
+        [-500, 60.2],
+        [10, 64.9],
+        [11, 95],
+      ],
+      maxY: 69.9,
+    },
+    {
+      name: 'the start edge is the highest',
+      points: [
+        [-500, 64.9],
+        [0, 60.2],
+      ],
+      maxY: 69.9,
+    },
+    {
+      name: 'no y inside',
+      points: [
+        [-501, 90],
+        [-500, null],
+        [10, null],
+        [11, 95],
+      ],
+      maxY: 55,
+    },
+  ])('the y window covers the points in [t − 500, t + 10]: $name', ({ points, maxY }) => {
+    tickTo(600)
+    for (const [dx, y] of points) chart.chartData.push(new ChartData(600 + dx!, y))
+    ticks(1)
+    expect(chart.yRangeController.start).toBe(0)
+    expect(chart.yRangeController.end).toBeCloseTo(maxY, 10)
+  })
+
+  test('does nothing at all while stopped, then goes on from the same tick', () => {
+    publish(440)
+    ticks(10)
+    const home = container.read(homeProvider)
+    home.toggleIsStopped()
+    const before = { tick: chart.tick, length: chart.chartData.length, ...ranges() }
+    publish(220)
+    ticks(40)
+    expect({ tick: chart.tick, length: chart.chartData.length, ...ranges() }).toEqual(before)
+    home.toggleIsStopped()
+    ticks(1)
+    expect(chart.tick).toBe(before.tick + 1)
+    expect(chart.chartData.at(-1)).toEqual(new ChartData(10, 57))
+  })
+
+  test('dispose stops the tick', () => {
+    chart.dispose()
+    ticks(10)
+    expect(chart.tick).toBe(0)
+  })
+})
+
+describe('touches', () => {
+  /** Points with y at ticks 0..99 (x = tick), then the tick goes on. */
+  function history(): void {
+    publish(440)
+    for (let i = 0; i < 100; i++) {
+      ticks(1)
+      publish(440)
+    }
+  }
+
+  test('a tap cancels the long press and shows nothing', () => {
+    history()
+    chart.setLastInteraction(touchDown, { x: 50, y: 0 })
+    vi.advanceTimersByTime(299)
+    chart.setLastInteraction(touchUp, { x: 50, y: 0 })
+    vi.advanceTimersByTime(1000)
+    expect(tooltip.calls).toEqual(['hide'])
+    expect(chart.isTooltipMode).toBe(false)
+    expect(chart.lastInteraction).toBe(touchUp)
+    expect(chart.state.isAutoScrolling).toBe(true)
+  })
+
+  test('a long press shows the point at the lower bound, follows the finger and hides at release', () => {
+    history()
+    chart.setLastInteraction(touchDown, { x: 49.7, y: 0 })
+    vi.advanceTimersByTime(300)
+    expect(chart.isTooltipMode).toBe(true)
+    expect(tooltip.calls).toEqual(['show 0 49'])
+    chart.setLastInteraction(move, { x: 70.2, y: 0 })
+    expect(tooltip.calls.at(-1)).toBe('show 0 70')
+    expect(chart.state.isAutoScrolling).toBe(true)
+    // While auto-scrolling the tick keeps the pinned tooltip on its point.
+    ticks(1)
+    expect(tooltip.calls.at(-1)).toBe('show 0 70')
+    chart.setLastInteraction(touchUp, { x: 70.2, y: 0 })
+    expect(tooltip.calls.at(-1)).toBe('hide')
+    expect(chart.tooltipIndex).toBeNull()
+    ticks(1)
+    expect(tooltip.calls.at(-1)).toBe('hide')
+  })
+
+  test('the lower bound is the first of a run of repeated points', () => {
+    tickTo(10)
+    publish(440)
+    ticks(4)
+    publish(220)
+    ticks(1)
+    expect(chart.chartData.map((d) => d.x)).toEqual([10, 10, 10, 10, 14])
+    chart.setLastInteraction(touchDown, { x: 9, y: 0 })
+    vi.advanceTimersByTime(300)
+    expect(tooltip.calls).toEqual(['show 0 0'])
+  })
+
+  test('a move before 300 ms stops auto-scrolling; the ranges stay while points are appended', () => {
+    history()
+    chart.setLastInteraction(touchDown, { x: 50, y: 0 })
+    vi.advanceTimersByTime(100)
+    chart.setLastInteraction(move, { x: 40, y: 0 })
+    expect(chart.state).toEqual(new ChartModel({ isAutoScrolling: false }))
+    const frozen = ranges()
+    const length = chart.chartData.length
+    vi.advanceTimersByTime(1000)
+    expect(tooltip.calls).toEqual([])
+    expect(ranges()).toEqual(frozen)
+    expect(chart.chartData.length).toBe(length + 40)
+    chart.setAutoScrolling(true)
+    ticks(1)
+    expect(ranges().x).toEqual([chart.tick - 1 - 500, chart.tick - 1 + 10])
+  })
+
+  test('a second touch-down leaves the first long-press timer running', () => {
+    history()
+    chart.setLastInteraction(touchDown, { x: 20, y: 0 })
+    vi.advanceTimersByTime(100)
+    chart.setLastInteraction(touchDown, { x: 80, y: 0 })
+    vi.advanceTimersByTime(100)
+    // The move cancels only the newest timer, and stops scrolling since no long press fired yet.
+    chart.setLastInteraction(move, { x: 81, y: 0 })
+    expect(chart.state.isAutoScrolling).toBe(false)
+    vi.advanceTimersByTime(100)
+    expect(chart.isTooltipMode).toBe(true)
+    expect(tooltip.calls).toEqual(['show 0 20'])
+    vi.advanceTimersByTime(1000)
+    expect(tooltip.calls).toEqual(['show 0 20'])
+  })
+
+  test('a touch beyond the newest point, on a gap or on an empty history shows nothing', () => {
+    chart.setLastInteraction(touchDown, { x: 0, y: 0 })
+    vi.advanceTimersByTime(300)
+    chart.setLastInteraction(touchUp, { x: 0, y: 0 })
+    history()
+    publish(null)
+    ticks(1)
+    const gapIndex = chart.chartData.length - 1
+    expect(chart.chartData[gapIndex].y).toBeNull()
+    tooltip.calls.length = 0
+    const at30 = chart.chartData.findIndex((d) => d.x >= 30)
+    chart.setLastInteraction(touchDown, { x: 30, y: 0 })
+    vi.advanceTimersByTime(300)
+    expect(tooltip.calls).toEqual([`show 0 ${at30}`])
+    // On the gap point the tooltip stays pinned where it was; beyond the newest, likewise.
+    chart.setLastInteraction(move, { x: chart.chartData[gapIndex].x, y: 0 })
+    chart.setLastInteraction(move, { x: chart.tick + 5, y: 0 })
+    expect(tooltip.calls).toEqual([`show 0 ${at30}`])
+    expect(chart.tooltipIndex).toBe(at30)
+  })
+
+  test('setAutoScrolling publishes a new record at every call', () => {
+    const states: ChartModel[] = []
+    chart.listenAll((state) => states.push(state))
+    chart.setAutoScrolling(true)
+    chart.setAutoScrolling(true)
+    expect(states).toHaveLength(2)
+    expect(states[0]).not.toBe(states[1])
+    expect(String(states[0])).toBe('ChartModel(isAutoScrolling: true)')
+    expect(ChartInteraction.values.map(String)).toEqual([
+      'ChartInteraction.touchDown',
+      'ChartInteraction.touchUp',
+      'ChartInteraction.move',
+    ])
+  })
+})
+
+describe('controllers and tooltip content', () => {
+  test('a range controller reports only real changes', () => {
+    const range = new RangeController(0, 50)
+    const seen: number[][] = []
+    range.addListener((r) => seen.push([r.start, r.end]))
+    range.start = 0
+    range.end = 50
+    range.end = 55
+    range.end = 55
+    range.start = -1
+    expect(seen).toEqual([
+      [0, 55],
+      [-1, 55],
+    ])
+  })
+
+  test.each([
+    ['A4', 69, { frequency: '440 Hz', pitch: 'A4', note: 'A', noteJa: 'ラ' }],
+    ['C4', 60, { frequency: '262 Hz', pitch: 'C4', note: 'mid2C', noteJa: 'ド' }],
+    ['A#4 in sharps', 70, { frequency: '466 Hz', pitch: 'A#4', note: 'A#', noteJa: 'ラ#' }],
+    ['a gap', null, { frequency: '0 Hz', pitch: '--', note: '--', noteJa: '--' }],
+  ] as const)('the tooltip of %s', (_name, y, expected) => {
+    expect(chartTooltipContent(new ChartData(0, y))).toEqual(expected)
+  })
+
+  test('the tooltip of a pitch measured against A4 = 442 names the same note at 440', () => {
+    const pitch = container.read(pitchProvider)
+    pitch.setBaseFrequency(442)
+    publish(442)
+    ticks(1)
+    expect(chartTooltipContent(chart.chartData[0])).toEqual({
+      frequency: '440 Hz',
+      pitch: 'A4',
+      note: 'A',
+      noteJa: 'ラ',
+    })
+  })
+})
