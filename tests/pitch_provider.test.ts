@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { ANALYSIS_SAMPLE_RATE } from '../src/audio/buffer_config'
+import type { PitchModel } from '../src/model/pitch_model'
+import { ProviderContainer } from '../src/provider/container'
+import { homeProvider } from '../src/provider/home_provider'
+import { pitchProvider } from '../src/provider/pitch_provider'
+import { sharedPreferencesProvider } from '../src/provider/shared_preferences_provider'
+import { setDebugLogSink } from '../src/utility/debug_log'
+import { createFakePlatform, MemoryKeyValueStore } from './fakes/fake_platform'
+
+let log: string[]
+let restoreLog: () => void
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  log = []
+  restoreLog = setDebugLogSink((message) => log.push(message))
+})
+
+afterEach(async () => {
+  // Lets a settings load still under way finish while the log is redirected.
+  await vi.advanceTimersByTimeAsync(0)
+  restoreLog()
+  vi.useRealTimers()
+})
+
+/** A container whose settings load only when `settingsLoaded` is awaited. */
+function setUp(stored: Record<string, string> = {}) {
+  const platform = createFakePlatform({ store: new MemoryKeyValueStore(stored) })
+  const container = new ProviderContainer(platform)
+  const pitch = container.read(pitchProvider)
+  const published: PitchModel[] = []
+  pitch.listenAll((state) => published.push(state))
+  const microphone = platform.fakes.microphone
+  return { platform, container, pitch, published, microphone }
+}
+
+function sine(frequency: number, length = 4096): Float32Array {
+  return Float32Array.from({ length }, (_, i) =>
+    Math.sin((2 * Math.PI * frequency * i) / ANALYSIS_SAMPLE_RATE),
+  )
+}
+
+describe('recording', () => {
+  test('before the first start nothing subscribes or publishes, and the pitch shows "--"', async () => {
+    const { pitch, published, microphone } = setUp()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(microphone.sampleRate).toBe(15000)
+    expect(microphone.subscriptions).toHaveLength(0)
+    // Only the settings applied at their load (defaults: three publications) replaced the state.
+    expect(published).toHaveLength(3)
+    expect(pitch.state.pitch.pitch).toBe('--')
+  })
+
+  test('publishes a copy of the live pitch every 100 ms, carrying the latest buffer', async () => {
+    const { pitch, published, microphone } = setUp()
+    await vi.advanceTimersByTimeAsync(0)
+    published.length = 0
+    pitch.startRecording()
+    microphone.push(sine(220))
+    microphone.push(sine(440))
+    await vi.advanceTimersByTimeAsync(99)
+    expect(published).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(published).toHaveLength(1)
+    const first = published[0].pitch
+    expect(first).not.toBe(pitch.currentPitch)
+    expect(first.frequency).toBeCloseTo(440, -1)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(published).toHaveLength(3)
+    expect(published[1].pitch).not.toBe(published[2].pitch)
+    expect(published.every((state) => state.maxVisibleX === 0 && !state.isMoved)).toBe(true)
+  })
+
+  test('a second start keeps the one subscription and restarts the period', async () => {
+    const { pitch, published, microphone } = setUp()
+    await vi.advanceTimersByTimeAsync(0)
+    published.length = 0
+    pitch.startRecording()
+    await vi.advanceTimersByTimeAsync(50)
+    pitch.startRecording()
+    expect(microphone.subscriptions).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(99)
+    expect(published).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(published).toHaveLength(1)
+  })
+
+  test('stop then start resumes the same subscription', async () => {
+    const { pitch, published, microphone } = setUp()
+    pitch.startRecording()
+    pitch.stopRecording()
+    const [subscription] = microphone.subscriptions
+    expect(subscription.isPaused).toBe(true)
+    expect(pitch.isRecording).toBe(true)
+    await vi.advanceTimersByTimeAsync(0)
+    published.length = 0
+    await vi.advanceTimersByTimeAsync(500)
+    expect(published).toHaveLength(0)
+    pitch.startRecording()
+    expect(microphone.subscriptions).toEqual([subscription])
+    expect(subscription.isPaused).toBe(false)
+  })
+
+  test('a start from the lifecycle while the user has stopped runs the timer but stays idle', async () => {
+    const { pitch, published, microphone } = setUp()
+    pitch.startRecording()
+    pitch.updateRecording(false)
+    pitch.stopRecording() // to the background
+    pitch.startRecording() // back in the foreground
+    const [subscription] = microphone.subscriptions
+    expect(subscription.isPaused).toBe(true)
+    expect(vi.getTimerCount()).toBe(1)
+    await vi.advanceTimersByTimeAsync(0)
+    published.length = 0
+    microphone.push(sine(440))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(published).toHaveLength(0)
+    expect(pitch.currentPitch.frequency).toBe(0)
+    pitch.updateRecording(true)
+    expect(subscription.isPaused).toBe(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(published).toHaveLength(1)
+  })
+
+  test('a start while the user has stopped and nothing subscribed yet subscribes paused', () => {
+    const { pitch, microphone } = setUp()
+    pitch.updateRecording(false)
+    pitch.startRecording()
+    expect(microphone.subscriptions).toHaveLength(1)
+    expect(microphone.subscriptions[0].isPaused).toBe(true)
+  })
+
+  test('setThreshold(50) while stopped publishes one state at once with threshold 50', async () => {
+    const { pitch, published } = setUp()
+    pitch.startRecording()
+    pitch.updateRecording(false)
+    await vi.advanceTimersByTimeAsync(0)
+    published.length = 0
+    pitch.setThreshold(50)
+    expect(published).toHaveLength(1)
+    expect(published[0].pitch.ampThresholdRange).toBe(50)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(published).toHaveLength(1)
+  })
+
+  test('a stream error goes to the debug log and changes nothing', () => {
+    const { pitch, microphone } = setUp()
+    pitch.startRecording()
+    const before = pitch.state
+    microphone.fail(new Error('capture lost'))
+    expect(log).toContain('Error: capture lost')
+    expect(pitch.state).toBe(before)
+    expect(microphone.subscriptions[0].isCancelled).toBe(false)
+  })
+
+  test('dispose cancels the subscription, the timer and the listeners', async () => {
+    const { pitch, container, microphone, published } = setUp()
+    pitch.startRecording()
+    pitch.dispose()
+    expect(microphone.subscriptions[0].isCancelled).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+    published.length = 0
+    container.read(homeProvider).toggleIsStopped()
+    container.read(homeProvider).toggleIsStopped()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(published).toHaveLength(0)
+    expect(microphone.subscriptions).toHaveLength(1)
+  })
+})
+
+describe('following the run state', () => {
+  test('stopped: paused and silent; running again: resumed, publishing 100 ms later', async () => {
+    const { pitch, published, microphone, container } = setUp()
+    const home = container.read(homeProvider)
+    pitch.startRecording()
+    const [subscription] = microphone.subscriptions
+    await vi.advanceTimersByTimeAsync(0)
+    published.length = 0
+    home.toggleIsStopped()
+    expect(pitch.isRecording).toBe(false)
+    expect(subscription.isPaused).toBe(true)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(published).toHaveLength(0)
+    home.toggleIsStopped()
+    expect(subscription.isPaused).toBe(false)
+    await vi.advanceTimersByTimeAsync(99)
+    expect(published).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(published).toHaveLength(1)
+  })
+
+  test('pauses do not nest: a tap stop (reaching it twice) and a chart resume (once) deliver', () => {
+    const { pitch, microphone, container } = setUp()
+    const home = container.read(homeProvider)
+    pitch.startRecording()
+    home.toggleIsStopped()
+    pitch.updateRecording(!home.state.isStopped) // the home screen's own second call
+    home.toggleIsStopped() // from the chart: the listener alone
+    expect(microphone.subscriptions[0].isPaused).toBe(false)
+    expect(pitch.isRecording).toBe(true)
+  })
+})
+
+describe('following the settings', () => {
+  test('a load after the notifier exists publishes flats, threshold, base frequency in order', async () => {
+    const { published, platform } = setUp({ Threshold: '10', Flat: 'true', BaseFrequency: '442' })
+    expect(published).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(published.map((state) => state.pitch.isFlat)).toEqual([true, true, true])
+    expect(published.map((state) => state.pitch.ampThresholdRange)).toEqual([0, 10, 10])
+    expect(published.map((state) => state.pitch.baseFrequency)).toEqual([440, 440, 442])
+    expect(log).toEqual(['442'])
+    const named = published[2].pitch.copy()
+    named.frequency = 468
+    named.amp = 20
+    expect(named.pitch).toBe('B♭4')
+    expect(named.middleFrequencyString).toBe('468 Hz')
+    expect(platform.fakes.crashReporter.records).toEqual([])
+  })
+
+  test('settings already loaded when the notifier is created reach the pitch at once', async () => {
+    const platform = createFakePlatform({
+      store: new MemoryKeyValueStore({ Threshold: '25', Flat: 'true', BaseFrequency: '445' }),
+    })
+    const container = new ProviderContainer(platform)
+    await container.read(sharedPreferencesProvider).future
+    await vi.advanceTimersByTimeAsync(0)
+    const pitch = container.read(pitchProvider)
+    expect(pitch.currentPitch.ampThresholdRange).toBe(25)
+    expect(pitch.currentPitch.isFlat).toBe(true)
+    expect(pitch.currentPitch.baseFrequency).toBe(445)
+    expect(pitch.state.pitch.baseFrequency).toBe(445)
+  })
+
+  test('a changed setting is applied; an unchanged field and other settings are not', async () => {
+    const { container, published } = setUp()
+    const settings = container.read(sharedPreferencesProvider)
+    await vi.advanceTimersByTimeAsync(0)
+    published.length = 0
+    settings.setThreshold(30)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(published).toHaveLength(1)
+    expect(published[0].pitch.ampThresholdRange).toBe(30)
+    settings.setShouldShowJapanesePitch(false)
+    settings.setThreshold(30)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(published).toHaveLength(1)
+  })
+
+  test('a failed settings load leaves the pitch with its own values', async () => {
+    const platform = createFakePlatform({ storeOpenError: new Error('blocked') })
+    const pitch = new ProviderContainer(platform).read(pitchProvider)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(pitch.currentPitch.ampThresholdRange).toBe(0)
+    expect(pitch.currentPitch.isFlat).toBe(false)
+    expect(pitch.currentPitch.baseFrequency).toBe(440)
+  })
+})
