@@ -1,0 +1,162 @@
+import { MicrophonePermissionsHandler } from '../../model/microphone_permission_handler'
+import { defaultReviewCountInterval } from '../../model/remote_config_model'
+import type { InAppReview } from '../../platform/in_app_review'
+import type { LifecycleState } from '../../platform/lifecycle'
+import { dataOf, type ProviderContainer } from '../../provider/container'
+import { homeProvider } from '../../provider/home_provider'
+import { pitchProvider } from '../../provider/pitch_provider'
+import { remoteConfigProvider } from '../../provider/remote_config_provider'
+import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
+
+/** The routes above the home screen, as the permission flow sees them. */
+export interface HomeNavigator {
+  /** True only when the home screen's route is the topmost one: no dialog, no page above it. */
+  isHomeRouteCurrent(): boolean
+  /** Removes the topmost route once: the permission dialog, or the page pushed above home. */
+  pop(): void
+}
+
+export interface PermissionDialogPresenter {
+  /** Shows the modal permission dialog; it counts as a route above home until popped. */
+  showPermissionDialog(): void
+}
+
+/**
+ * The home screen's logic without its drawing: the microphone permission flow, recording with
+ * the app's lifecycle, the review rule, the run/stop tap and the screen wake lock.
+ */
+export class HomePageState {
+  /** The system request may still be made; set again at a pause with the permission granted. */
+  _shouldRequestPermission = true
+  readonly _reviewService: InAppReview
+  private setUp = false
+  /** Recording was started by a check and not stopped by a pause since. */
+  private capturing = false
+
+  constructor(
+    private readonly container: ProviderContainer,
+    private readonly navigator: HomeNavigator,
+    private readonly dialog: PermissionDialogPresenter,
+  ) {
+    this._reviewService = container.platform.review
+  }
+
+  /**
+   * Observes the lifecycle and the run state until the returned function is called; the first
+   * attachment also runs the first check. Attaching again (a remount) does not check again.
+   */
+  attach(): () => void {
+    const stopLifecycle = this.container.platform.lifecycle.subscribe((state) =>
+      this.didChangeAppLifecycleState(state),
+    )
+    const stopRunState = this.container.read(homeProvider).listen(
+      (home) => home.isStopped,
+      () => this._updateWakeLock(),
+    )
+    if (!this.setUp) {
+      this.setUp = true
+      this.checkPermission()
+    }
+    return () => {
+      stopLifecycle()
+      stopRunState()
+    }
+  }
+
+  /** One run of the permission flow; everything after the first query happens as answers come. */
+  checkPermission(): void {
+    void this._permissions().isGranted.then((granted) => {
+      if (granted) {
+        this._closeDialogIfNeeded()
+        this._startRecording()
+        this._runReviewRule()
+      } else if (this._shouldRequestPermission) {
+        this._shouldRequestPermission = false
+        void this._permissions()
+          .request()
+          .then((requested) => {
+            if (requested) {
+              this._closeDialogIfNeeded()
+              this._startRecording()
+            } else {
+              this.dialog.showPermissionDialog()
+            }
+          })
+      }
+    })
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'paused') {
+      const granted = this._permissions().isGranted
+      const pitch = this.container.read(pitchProvider)
+      pitch.stopRecording()
+      // Nothing may keep capturing in the background; the next check takes the microphone again.
+      pitch.releaseMicrophone()
+      this.capturing = false
+      this._updateWakeLock()
+      void granted.then((isGranted) => {
+        if (isGranted) this._shouldRequestPermission = true
+      })
+    } else if (state === 'resumed') {
+      this.checkPermission()
+    }
+  }
+
+  /** A tap on the screen outside the controls that take taps themselves. */
+  onTap(): void {
+    this.container.read(homeProvider).toggleIsStopped()
+    const home = this.container.read(homeProvider).state
+    this.container.read(pitchProvider).updateRecording(!home.isStopped)
+  }
+
+  /** The dialog's button; the dialog stays open. */
+  openAppSettings(): void {
+    void this.container.platform.permission.openAppSettings()
+  }
+
+  _isThereCurrentDialogShowing(): boolean {
+    return !this.navigator.isHomeRouteCurrent()
+  }
+
+  _closeDialogIfNeeded(): void {
+    if (this._isThereCurrentDialogShowing()) this.navigator.pop()
+  }
+
+  private _permissions(): MicrophonePermissionsHandler {
+    return new MicrophonePermissionsHandler(this.container.platform.permission)
+  }
+
+  private _startRecording(): void {
+    this.container.read(pitchProvider).startRecording()
+    this.capturing = true
+    this._updateWakeLock()
+  }
+
+  /** The screen stays on exactly while the analysis runs in the foreground. */
+  private _updateWakeLock(): void {
+    const wakeLock = this.container.platform.wakeLock
+    const running = !this.container.read(homeProvider).state.isStopped
+    void (this.capturing && running ? wakeLock.acquire() : wakeLock.release())
+  }
+
+  private _runReviewRule(): void {
+    const preferences = dataOf(this.container.read(sharedPreferencesProvider).state)
+    if (!preferences) return
+    if (preferences.askedReviewInThisLaunch) return
+    const launchCount = preferences.launchCount
+    const remote = dataOf(this.container.read(remoteConfigProvider).state)
+    const interval = remote?.reviewCountInterval ?? defaultReviewCountInterval
+    if (launchCount <= 0) return
+    // No launch is a multiple of 0: such an interval asks nothing.
+    if (interval === 0) return
+    if (Math.abs(launchCount % interval) !== 0) return
+    void this._reviewService.isAvailable().then((available) => {
+      if (!available) return
+      void this._reviewService.requestReview()
+      const settings = this.container.read(sharedPreferencesProvider)
+      settings.setLastReviewRequestedDate()
+      settings.setAskedInThisLaunch()
+    })
+  }
+}
