@@ -1,16 +1,29 @@
 // The real services of the running app, one per kind. Each line is replaced by its real
 // implementation as it lands; until then a safe fallback keeps the app running.
+import { Capacitor } from '@capacitor/core'
 import { getApps } from 'firebase/app'
 import { openCapacitorKeyValueStore } from './capacitor_key_value_store'
 import { createCrashReporter } from './crash_reporter_impl'
 import { createFirebaseRemoteConfig } from './firebase_remote_config'
-import { PermissionStatus } from './permission'
 import type { Platform } from './platform'
 import type { RemoteConfigService } from './remote_config'
 import { createSplashScreen } from './splash_screen_impl'
+import { WebInAppReview } from './web_in_app_review'
+import { WebAppLifecycle } from './web_lifecycle'
+import { WebMicrophonePermission } from './web_permission'
+import { WebWakeLock } from './web_wake_lock'
 
 export function createWebPlatform(): Platform {
   let remoteConfig: RemoteConfigService | undefined
+  const permission = new WebMicrophonePermission()
+  const lifecycle = new WebAppLifecycle({
+    // A grant made in the browser's own site settings brings no visibility change.
+    alsoResumeOn: Capacitor.isNativePlatform()
+      ? undefined
+      : (resume) => permission.onGranted(resume),
+  })
+  // Subscribed before any screen, so the permission knows about a pause before it is asked.
+  lifecycle.subscribe((state) => permission.setInForeground(state !== 'paused'))
   return {
     microphone: () => {
       throw new Error('no microphone stream on this platform yet')
@@ -23,17 +36,13 @@ export function createWebPlatform(): Platform {
       return remoteConfig
     },
     crashReporter: createCrashReporter(),
-    permission: {
-      status: async () => PermissionStatus.denied,
-      request: async () => PermissionStatus.denied,
-      openAppSettings: async () => undefined,
-    },
-    lifecycle: { subscribe: () => () => undefined },
-    review: { isAvailable: async () => false, requestReview: async () => undefined },
+    permission,
+    lifecycle,
+    review: new WebInAppReview(),
     splash: createSplashScreen(),
     urlOpener: {
       open: async (url) => void window.open(url, '_blank', 'noopener'),
     },
-    wakeLock: { acquire: async () => undefined, release: async () => undefined },
+    wakeLock: new WebWakeLock(),
   }
 }
