@@ -32,6 +32,9 @@ export function pwa() {
       globPatterns: ['**/*.{js,mjs,css,html,svg,png,ico,json,txt,woff,woff2,wasm}'],
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
+      // A new version takes over at once, the first visit included.
+      clientsClaim: true,
+      skipWaiting: true,
     },
   })
 }

@@ -39,8 +39,9 @@ export interface Session {
   close(): Promise<void>
 }
 
-export async function launch(options: LaunchOptions = {}): Promise<Session> {
-  const args = [
+/** Chromium's flags for a closed network and the fake microphone. */
+export function chromiumArgs(options: Pick<LaunchOptions, 'wav' | 'args'> = {}): string[] {
+  return [
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -51,6 +52,10 @@ export async function launch(options: LaunchOptions = {}): Promise<Session> {
     ...(options.wav ? [`--use-file-for-fake-audio-capture=${resolve(options.wav)}`] : []),
     ...(options.args ?? []),
   ]
+}
+
+export async function launch(options: LaunchOptions = {}): Promise<Session> {
+  const args = chromiumArgs(options)
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
   const context = await browser.newContext({
     permissions: options.grantMicrophone === false ? [] : ['microphone'],

@@ -1,0 +1,47 @@
+// The installed web app: installable, and working offline after the first visit.
+import { join } from 'node:path'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { buildApp, serveApp, type ServedApp } from './support/app_build'
+import { chromiumArgs, chromiumPath, tempDir } from './support/browser'
+import { sine, writeWav } from './support/wav'
+
+let app: ServedApp
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  const dir = tempDir('app-offline')
+  await buildApp(join(dir, 'dist'))
+  app = await serveApp(join(dir, 'dist'))
+  // A profile of its own: Chromium never offers to install from an incognito context.
+  context = await chromium.launchPersistentContext(join(dir, 'profile'), {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs({ wav: writeWav(join(dir, 'a4.wav'), sine(440, 4)) }),
+    permissions: ['microphone'],
+    viewport: { width: 360, height: 640 },
+  })
+  page = context.pages()[0] ?? (await context.newPage())
+})
+
+afterAll(async () => {
+  await context?.close()
+  await app?.close()
+})
+
+test('the build is installable and, once visited, starts offline and still names the tone', async () => {
+  await page.goto(app.url)
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 20_000,
+  })
+
+  const cdp = await context.newCDPSession(page)
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+  expect(installabilityErrors).toEqual([])
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect.poll(() => page.locator('#splash').count(), { timeout: 15_000 }).toBe(0)
+  await expect.poll(() => page.locator('body').innerText(), { timeout: 15_000 }).toMatch(/A4/)
+})

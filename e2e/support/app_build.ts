@@ -1,0 +1,36 @@
+// The built app, as `npm start` serves it: a production build into a folder of the test's own
+// (never dist/, which other runs may be writing) and `vite preview` on a free port.
+import { build, preview, type PreviewServer } from 'vite'
+
+/** Builds the app into `outDir`; `env` adds build-time settings (VITE_…) for this build only. */
+export async function buildApp(outDir: string, env: Record<string, string> = {}): Promise<void> {
+  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]))
+  Object.assign(process.env, env)
+  try {
+    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } })
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key]
+      else process.env[key] = value
+    }
+  }
+}
+
+export interface ServedApp {
+  url: string
+  close(): Promise<void>
+}
+
+export async function serveApp(outDir: string): Promise<ServedApp> {
+  const server: PreviewServer = await preview({
+    logLevel: 'error',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  })
+  const address = server.httpServer.address()
+  if (!address || typeof address === 'string') throw new Error('preview server has no port')
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: () => server.close(),
+  }
+}
