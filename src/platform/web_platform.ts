@@ -11,6 +11,7 @@ import { createSplashScreen } from './splash_screen_impl'
 import { WebInAppReview } from './web_in_app_review'
 import { WebAppLifecycle } from './web_lifecycle'
 import { WebMicrophonePermission } from './web_permission'
+import { createWebUrlOpener } from './web_url_opener'
 import { WebWakeLock } from './web_wake_lock'
 
 export function createWebPlatform(): Platform {
@@ -40,9 +41,7 @@ export function createWebPlatform(): Platform {
     lifecycle,
     review: new WebInAppReview(),
     splash: createSplashScreen(),
-    urlOpener: {
-      open: async (url) => void window.open(url, '_blank', 'noopener'),
-    },
+    urlOpener: createWebUrlOpener(),
     wakeLock: new WebWakeLock(),
   }
 }

@@ -1,0 +1,255 @@
+// The settings page and the licence page in Chromium, over a fake store, driven as a user would.
+import { mkdirSync } from 'node:fs'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
+import { launch, type Session } from './support/browser'
+
+let session: Session
+beforeAll(async () => {
+  session = await launch()
+})
+afterAll(() => session?.close())
+
+interface Opened {
+  page: Page
+  context: BrowserContext
+}
+
+/** A fresh page on the home stub, then the settings pushed as the home page's gear does. */
+async function openSettings(
+  options: { store?: Record<string, string>; storeOpenError?: boolean } = {},
+): Promise<Opened> {
+  const context = await session.browser.newContext({
+    viewport: { width: 360, height: 640 },
+    hasTouch: true,
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('[page error]', error))
+  const query = new URLSearchParams({ store: JSON.stringify(options.store ?? {}) })
+  if (options.storeOpenError) query.set('storeOpenError', '1')
+  await page.goto(`${inject('baseUrl')}/e2e/pages/setting.html?${query}`)
+  await page.getByText('open settings').click()
+  await page.waitForFunction(() => location.pathname.endsWith('/setting'))
+  return { page, context }
+}
+
+const writes = (page: Page) =>
+  page.evaluate(() => window.settingFixture.platform.fakes.store.writes.map(([k, v]) => [k, v]))
+
+const writesOf = async (page: Page, key: string) =>
+  (await writes(page)).filter(([k]) => k === key).map(([, v]) => v)
+
+const noteRow = (page: Page) => page.locator('ion-item', { hasText: '大きく表示する表記' })
+const a4Row = (page: Page) => page.locator('ion-item', { hasText: 'A4 =' })
+const scroller = (page: Page) => page.locator('.wheel-picker-scroller')
+
+/** Waits until an overlay's enter or leave animation has finished. */
+const settle = (page: Page) => page.waitForTimeout(600)
+
+describe('settings page', () => {
+  test('shows the defaults in four sections, and looks right at 360 × 640', async () => {
+    const { page, context } = await openSettings()
+    await expect
+      .poll(() => noteRow(page).locator('ion-note').textContent())
+      .toBe('ドレミファソラシ')
+    expect(await a4Row(page).locator('ion-note').textContent()).toBe('440 Hz (Default)')
+    expect(
+      await page
+        .locator('ion-toggle')
+        .evaluate((t) => (t as HTMLElement & { checked: boolean }).checked),
+    ).toBe(false)
+    expect(await page.locator('ion-title').textContent()).toBe('設定')
+    expect(await page.locator('.setting-section-header').allTextContents()).toEqual([
+      '表記の設定',
+      '音程解析の設定 (基準周波数)',
+      'お問い合わせ',
+    ])
+    expect(await page.locator('ion-list.setting-section').count()).toBe(4)
+    const headerSize = await page
+      .locator('.setting-section-header')
+      .first()
+      .evaluate((e) => getComputedStyle(e).fontSize)
+    expect(headerSize).toBe('12px')
+    await settle(page)
+    mkdirSync('.e2e-tmp', { recursive: true })
+    await page.screenshot({ path: '.e2e-tmp/setting_page.png' })
+    await context.close()
+  })
+
+  test('the flats switch stores "Flat"', async () => {
+    const { page, context } = await openSettings()
+    await page.locator('ion-toggle').click()
+    await expect.poll(() => writesOf(page, 'Flat')).toEqual(['true'])
+    await page.locator('ion-toggle').click()
+    await expect.poll(() => writesOf(page, 'Flat')).toEqual(['true', 'false'])
+    await context.close()
+  })
+
+  test('the notation sheet offers both notations and a destructive cancel, last', async () => {
+    const { page, context } = await openSettings()
+    await noteRow(page).click()
+    const sheet = page.locator('ion-action-sheet')
+    await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('表記を選択')
+    const buttons = sheet.locator('button.action-sheet-button')
+    expect(await buttons.allTextContents()).toEqual(['ドレミファソラシ', 'CDEFGAB', 'キャンセル'])
+    expect(await buttons.last().getAttribute('class')).toContain('action-sheet-destructive')
+    expect(await sheet.locator('.action-sheet-group-cancel').count()).toBe(0)
+    await settle(page)
+    await page.screenshot({ path: '.e2e-tmp/setting_notation_sheet.png' })
+
+    await buttons.nth(1).click()
+    await expect.poll(() => noteRow(page).locator('ion-note').textContent()).toBe('CDEFGAB')
+    expect(await writesOf(page, 'ShouldShowJapanesePitch')).toEqual(['false'])
+    await expect.poll(() => sheet.count()).toBe(0)
+
+    await noteRow(page).click()
+    await sheet.locator('button', { hasText: 'ドレミファソラシ' }).click()
+    await expect
+      .poll(() => noteRow(page).locator('ion-note').textContent())
+      .toBe('ドレミファソラシ')
+    expect(await writesOf(page, 'ShouldShowJapanesePitch')).toEqual(['false', 'true'])
+    await context.close()
+  })
+
+  test.each([
+    [
+      '"キャンセル"',
+      (page: Page) => page.locator('ion-action-sheet button', { hasText: 'キャンセル' }).click(),
+    ],
+    ['a tap outside the sheet', (page: Page) => page.mouse.click(180, 60)],
+  ])('%s closes the sheet and changes nothing', async (_, close) => {
+    const { page, context } = await openSettings({ store: { ShouldShowJapanesePitch: 'false' } })
+    await noteRow(page).click()
+    await settle(page)
+    await close(page)
+    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0)
+    expect(await writesOf(page, 'ShouldShowJapanesePitch')).toEqual([])
+    expect(await noteRow(page).locator('ion-note').textContent()).toBe('CDEFGAB')
+    await context.close()
+  })
+
+  test('the A4 wheel holds 400…499, the default item named, and starts on the stored 445', async () => {
+    const { page, context } = await openSettings({ store: { BaseFrequency: '445' } })
+    expect(await a4Row(page).locator('ion-note').textContent()).toBe('445 Hz')
+    await a4Row(page).click()
+    await settle(page)
+    const items = scroller(page).locator('[role=option]')
+    const texts = await items.allTextContents()
+    expect(texts).toHaveLength(100)
+    expect([texts[0], texts[1], texts[40], texts[41], texts[99]]).toEqual([
+      '400',
+      '401',
+      '440 Hz(Default)',
+      '441',
+      '499',
+    ])
+    expect(await scroller(page).locator('[aria-selected=true]').getAttribute('data-index')).toBe(
+      '45',
+    )
+    // The item under the band is the 46th: its centre is the wheel's centre.
+    const [band, selected] = await Promise.all([
+      page.locator('.wheel-picker-band').boundingBox(),
+      items.nth(45).boundingBox(),
+    ])
+    expect(
+      Math.abs(band!.y + band!.height / 2 - (selected!.y + selected!.height / 2)),
+    ).toBeLessThan(2)
+    const panel = await page.locator('.setting-bottom-panel').boundingBox()
+    expect(panel).toMatchObject({ height: 216, y: 640 - 216 })
+    await page.screenshot({ path: '.e2e-tmp/setting_wheel.png' })
+    expect(await writesOf(page, 'BaseFrequency')).toEqual([])
+    await context.close()
+  })
+
+  test('dragging the wheel from 445 to 447 stores 446 and then 447', async () => {
+    const { page, context } = await openSettings({ store: { BaseFrequency: '445' } })
+    await a4Row(page).click()
+    await settle(page)
+    const box = (await scroller(page).boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    const touch = await context.newCDPSession(page)
+    const scrollTop = () => scroller(page).evaluate((e) => e.scrollTop)
+    const target = 47 * 30
+
+    // A slow finger drag, moved until item 447 sits under the band, held still, then lifted.
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    let finger = y
+    for (let step = 0; step < 60 && (await scrollTop()) < target - 1; step++) {
+      finger -= Math.max(1, Math.min(4, (target - (await scrollTop())) / 2))
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: finger }],
+      })
+      await page.waitForTimeout(16)
+    }
+    await page.waitForTimeout(300)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(scrollTop).toBe(target)
+    expect(await writesOf(page, 'BaseFrequency')).toEqual(['446', '447'])
+    expect(await a4Row(page).locator('ion-note').textContent()).toBe('447 Hz')
+
+    await page.mouse.click(180, 100)
+    await expect.poll(() => page.locator('.wheel-picker').count()).toBe(0)
+    expect(await a4Row(page).locator('ion-note').textContent()).toBe('447 Hz')
+    expect(await writesOf(page, 'BaseFrequency')).toEqual(['446', '447'])
+    await context.close()
+  })
+
+  test('the feedback buttons open their forms, and a failed opening is ignored', async () => {
+    const { page, context } = await openSettings()
+    await page.getByRole('button', { name: 'バグ報告' }).click()
+    await page.getByRole('button', { name: 'お問い合わせ' }).click()
+    expect(await page.evaluate(() => window.settingFixture.platform.fakes.openedUrls)).toEqual([
+      'https://forms.example.com/tuner/bug-report',
+      'https://forms.example.com/tuner/contact',
+    ])
+    const rejections: string[] = []
+    page.on('console', (m) => m.type() === 'error' && rejections.push(m.text()))
+    await page.evaluate(() => {
+      window.settingFixture.platform.urlOpener.open = () => Promise.reject(new Error('refused'))
+    })
+    await page.getByRole('button', { name: 'バグ報告' }).click()
+    await page.waitForTimeout(200)
+    expect(rejections).toEqual([])
+    expect(await page.locator('ion-title').textContent()).toBe('設定')
+    await context.close()
+  })
+
+  test('shows only the progress indicator when the store fails to open', async () => {
+    const { page, context } = await openSettings({ storeOpenError: true })
+    await page.locator('.setting-page ion-spinner').waitFor()
+    await page.waitForTimeout(300)
+    expect(await page.locator('.setting-page ion-spinner').isVisible()).toBe(true)
+    expect(await page.getByText('A4 =').count()).toBe(0)
+    expect(await page.locator('.setting-page ion-back-button').count()).toBe(0)
+    await context.close()
+  })
+
+  test('"License" opens the licence page with the bundled packages, and back returns', async () => {
+    const { page, context } = await openSettings()
+    await page.getByText('License', { exact: true }).click()
+    await page.waitForFunction(() => location.pathname.endsWith('/setting/licenses'))
+    const title = page.locator('.license-page ion-title')
+    await expect.poll(() => title.textContent()).toBe('Licenses')
+    const names = page.locator('.license-name')
+    await names.first().waitFor({ timeout: 30_000 })
+    const listed = await names.allTextContents()
+    expect(listed).toEqual(expect.arrayContaining(['react', 'fft.js', 'uplot']))
+    expect(listed).not.toContain('vitest')
+
+    await page.locator('ion-accordion', { hasText: 'uplot' }).locator('ion-item').click()
+    await expect
+      .poll(() =>
+        page.locator('ion-accordion', { hasText: 'uplot' }).locator('.license-text').innerText(),
+      )
+      .toContain('MIT')
+    await page.screenshot({ path: '.e2e-tmp/license_page.png' })
+
+    await page.locator('.license-page ion-back-button').click()
+    await page.waitForFunction(() => location.pathname.endsWith('/setting'))
+    await page.locator('.setting-page ion-back-button').click()
+    await page.getByText('open settings').waitFor()
+    await context.close()
+  })
+})

@@ -1,0 +1,102 @@
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react'
+import { useEffect, useState } from 'react'
+import './license_page.css'
+
+/** One bundled third-party package, as the build lists it. */
+export interface LicenseEntry {
+  name: string
+  version: string
+  license: string | null
+  licenseText: string | null
+  noticeText: string | null
+}
+
+/** Written by the build next to index.html (and served the same way by the dev server). */
+const licensesAddress = `${import.meta.env.BASE_URL}licenses.json`
+
+async function loadLicenses(): Promise<LicenseEntry[]> {
+  const response = await fetch(licensesAddress)
+  if (!response.ok) throw new Error(`licence list: HTTP ${response.status}`)
+  const list: unknown = await response.json()
+  if (!Array.isArray(list)) throw new Error('licence list: not a list')
+  return list as LicenseEntry[]
+}
+
+function LicenseText({ entry }: { entry: LicenseEntry }) {
+  const texts = [entry.licenseText, entry.noticeText].filter((t): t is string => !!t)
+  return (
+    <div className="license-text" slot="content">
+      {texts.length > 0 ? (
+        texts.map((text, i) => <pre key={i}>{text.trim()}</pre>)
+      ) : (
+        <pre>{entry.license ?? ''}</pre>
+      )}
+    </div>
+  )
+}
+
+/** The licences of every third-party package bundled in the app. */
+export function LicensePage() {
+  const [entries, setEntries] = useState<LicenseEntry[] | undefined>(undefined)
+
+  useEffect(() => {
+    let isShown = true
+    loadLicenses().then(
+      (list) => {
+        if (isShown) setEntries(list)
+      },
+      // Not shown to the user: the page keeps its progress indicator.
+      (error: unknown) => console.warn(error),
+    )
+    return () => {
+      isShown = false
+    }
+  }, [])
+
+  return (
+    <IonPage className="license-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/setting" />
+          </IonButtons>
+          <IonTitle>Licenses</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {entries === undefined ? (
+          <div className="license-progress">
+            <IonSpinner name="circular" aria-label="loading" />
+          </div>
+        ) : (
+          <IonAccordionGroup multiple className="license-list">
+            {entries.map((entry) => (
+              <IonAccordion key={entry.name} value={entry.name} className="license-entry">
+                <IonItem slot="header">
+                  <IonLabel>
+                    <h2 className="license-name">{entry.name}</h2>
+                    <p>{[entry.version, entry.license].filter(Boolean).join(' · ')}</p>
+                  </IonLabel>
+                </IonItem>
+                <LicenseText entry={entry} />
+              </IonAccordion>
+            ))}
+          </IonAccordionGroup>
+        )}
+      </IonContent>
+    </IonPage>
+  )
+}

@@ -1,0 +1,240 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonNote,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  useIonActionSheet,
+} from '@ionic/react'
+import { useState, type ReactNode } from 'react'
+import type { SharedPreferencesModel } from '../../model/shared_preferences_model'
+import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
+import { useContainer, useNotifier, useWatch } from '../provider_scope'
+import { WheelPicker } from './wheel_picker'
+import './setting_page.css'
+
+/** The feedback forms; each build can point them elsewhere. */
+export const bugReportUrl: string =
+  import.meta.env.VITE_BUG_REPORT_URL || 'https://forms.example.com/tuner/bug-report'
+export const contactUrl: string =
+  import.meta.env.VITE_CONTACT_URL || 'https://forms.example.com/tuner/contact'
+
+export const LICENSES_PATH = '/setting/licenses'
+
+const firstBaseFrequency = 400
+const lastBaseFrequency = 499
+const defaultBaseFrequency = 440
+
+function createBaseFrequencyOptions(): number[] {
+  const options: number[] = []
+  for (let value = firstBaseFrequency; value <= lastBaseFrequency; value++) options.push(value)
+  return options
+}
+
+export function baseFrequencyText(value: number): string {
+  return value === defaultBaseFrequency ? `${value} Hz (Default)` : `${value} Hz`
+}
+
+function wheelItemText(value: number): string {
+  return value === defaultBaseFrequency ? `${value} Hz(Default)` : String(value)
+}
+
+/** Where the wheel starts; a stored value outside the options starts on the nearest one. */
+function initialOptionIndex(options: readonly number[], value: number): number {
+  const index = options.indexOf(value)
+  if (index >= 0) return index
+  return value < options[0] ? 0 : options.length - 1
+}
+
+/** The state of the settings page: the A4 options and the two popups it opens. */
+export function useSettingPageState() {
+  const container = useContainer()
+  const preferences = useWatch(sharedPreferencesProvider)
+  const notifier = useNotifier(sharedPreferencesProvider)
+  // Built once when the page is first set up, so each opening of the page builds it anew.
+  const [baseFrequencyOptions] = useState(createBaseFrequencyOptions)
+  const [dialog, setDialog] = useState<ReactNode>(null)
+  const [isDialogOpen, setIsDialogOpen] = useState(false)
+  const [presentActionSheet] = useIonActionSheet()
+
+  const _showActionSheet = () => {
+    void presentActionSheet({
+      header: '表記を選択',
+      cssClass: 'setting-notation-sheet',
+      buttons: [
+        { text: 'ドレミファソラシ', handler: () => notifier.setShouldShowJapanesePitch(true) },
+        { text: 'CDEFGAB', handler: () => notifier.setShouldShowJapanesePitch(false) },
+        { text: 'キャンセル', role: 'destructive' },
+      ],
+    })
+  }
+
+  const _showDialog = (child: ReactNode) => {
+    setDialog(child)
+    setIsDialogOpen(true)
+  }
+
+  const showBaseFrequencyPicker = (current: SharedPreferencesModel) => {
+    _showDialog(
+      <WheelPicker
+        ariaLabel="A4"
+        items={baseFrequencyOptions.map(wheelItemText)}
+        initialIndex={initialOptionIndex(baseFrequencyOptions, current.baseFrequency)}
+        itemExtent={30}
+        magnification={1.22}
+        squeeze={1.2}
+        onSelectedItemChanged={(index) => notifier.setBaseFrequency(baseFrequencyOptions[index])}
+      />,
+    )
+  }
+
+  const openForm = (url: string) => {
+    // A refused or failed opening is not the user's concern.
+    try {
+      void container.platform.urlOpener.open(url).catch(() => undefined)
+    } catch {
+      // ignored, as above
+    }
+  }
+
+  return {
+    preferences,
+    notifier,
+    baseFrequencyOptions,
+    dialog,
+    isDialogOpen,
+    closeDialog: () => setIsDialogOpen(false),
+    clearDialog: () => setDialog(null),
+    _showActionSheet,
+    _showDialog,
+    showBaseFrequencyPicker,
+    openForm,
+  }
+}
+
+export type SettingPageState = ReturnType<typeof useSettingPageState>
+
+function SectionHeader({ children }: { children: ReactNode }) {
+  return <h2 className="setting-section-header">{children}</h2>
+}
+
+export function SettingPage() {
+  const state = useSettingPageState()
+  const { preferences, notifier } = state
+
+  if (preferences.status !== 'data') {
+    return (
+      <IonPage className="setting-page">
+        <IonContent className="setting-content">
+          <div className="setting-progress">
+            <IonSpinner name="circular" aria-label="loading" />
+          </div>
+        </IonContent>
+      </IonPage>
+    )
+  }
+  const record = preferences.value
+
+  return (
+    <IonPage className="setting-page">
+      <IonHeader className="ion-no-border setting-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>設定</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="setting-content">
+        <section aria-label="表記の設定">
+          <SectionHeader>表記の設定</SectionHeader>
+          <IonList inset className="setting-section">
+            <IonItem>
+              <IonToggle
+                checked={record.isFlat}
+                onIonChange={(event) => notifier.setIsFlat(event.detail.checked)}
+              >
+                ♭(フラット)表記
+              </IonToggle>
+            </IonItem>
+            <IonItem button detail onClick={state._showActionSheet} lines="none">
+              <IonLabel>大きく表示する表記</IonLabel>
+              <IonNote slot="end" className="setting-value">
+                {record.shouldShowJapanesePitch ? 'ドレミファソラシ' : 'CDEFGAB'}
+              </IonNote>
+            </IonItem>
+          </IonList>
+        </section>
+
+        <section aria-label="音程解析の設定 (基準周波数)">
+          <SectionHeader>音程解析の設定 (基準周波数)</SectionHeader>
+          <IonList inset className="setting-section">
+            <IonItem
+              button
+              detail
+              lines="none"
+              onClick={() => state.showBaseFrequencyPicker(record)}
+            >
+              <IonLabel>A4 =</IonLabel>
+              <IonNote slot="end" className="setting-value">
+                {baseFrequencyText(record.baseFrequency)}
+              </IonNote>
+            </IonItem>
+          </IonList>
+        </section>
+
+        <section aria-label="お問い合わせ">
+          <SectionHeader>お問い合わせ</SectionHeader>
+          <IonList inset className="setting-section">
+            <IonItem lines="none" className="setting-feedback-item">
+              <div className="setting-feedback-row">
+                <IonButton fill="clear" onClick={() => state.openForm(bugReportUrl)}>
+                  バグ報告
+                </IonButton>
+                <div className="setting-feedback-divider" role="separator" />
+                <IonButton fill="clear" onClick={() => state.openForm(contactUrl)}>
+                  お問い合わせ
+                </IonButton>
+              </div>
+            </IonItem>
+          </IonList>
+        </section>
+
+        <section className="setting-headerless-section">
+          <IonList inset className="setting-section">
+            <IonItem
+              button
+              detail={false}
+              lines="none"
+              routerLink={LICENSES_PATH}
+              className="setting-license-item"
+            >
+              <IonLabel color="primary">License</IonLabel>
+            </IonItem>
+          </IonList>
+        </section>
+
+        <IonModal
+          isOpen={state.isDialogOpen}
+          onDidDismiss={() => {
+            state.closeDialog()
+            state.clearDialog()
+          }}
+          className="setting-bottom-popup"
+        >
+          <div className="setting-bottom-panel">{state.dialog}</div>
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  )
+}

@@ -1,0 +1,164 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react'
+import './wheel_picker.css'
+
+export interface WheelPickerProps {
+  /** One text per item, top to bottom. */
+  items: readonly string[]
+  initialIndex: number
+  /** Called for every item that passes under the selection band, in the order they pass. */
+  onSelectedItemChanged: (index: number) => void
+  /** Height of one item in CSS pixels. */
+  itemExtent?: number
+  /** Scale of the item under the selection band. */
+  magnification?: number
+  /** How much closer than their own height the items sit on the drum. */
+  squeeze?: number
+  /** Diameter of the drum relative to the wheel's height. */
+  diameterRatio?: number
+  ariaLabel?: string
+}
+
+const offCentreOpacity = 0.447
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value))
+}
+
+/**
+ * An iOS-style drum over a native scroll-snap column. The selected item is followed on every
+ * scroll event, not only when the wheel comes to rest, so each item it passes is reported.
+ */
+export function WheelPicker({
+  items,
+  initialIndex,
+  onSelectedItemChanged,
+  itemExtent = 30,
+  magnification = 1.22,
+  squeeze = 1.2,
+  diameterRatio = 1.07,
+  ariaLabel,
+}: WheelPickerProps) {
+  const scrollerRef = useRef<HTMLDivElement>(null)
+  const itemRefs = useRef<(HTMLDivElement | null)[]>([])
+  const selectedRef = useRef(clamp(initialIndex, 0, items.length - 1))
+  const positionedRef = useRef(false)
+  const frameRef = useRef(0)
+  const onChangeRef = useRef(onSelectedItemChanged)
+  useLayoutEffect(() => {
+    onChangeRef.current = onSelectedItemChanged
+  })
+
+  const lastIndex = items.length - 1
+
+  // Lays the items on the drum around the current scroll position.
+  const paint = useCallback(() => {
+    const scroller = scrollerRef.current
+    if (!scroller) return
+    const height = scroller.clientHeight
+    const radius = (diameterRatio * height) / 2
+    const anglePerItem = itemExtent / squeeze / radius
+    const centre = scroller.scrollTop / itemExtent
+    itemRefs.current.forEach((item, index) => {
+      if (!item) return
+      const distance = index - centre
+      const angle = distance * anglePerItem
+      if (Math.abs(angle) >= Math.PI / 2) {
+        item.style.visibility = 'hidden'
+        return
+      }
+      const shift = radius * Math.sin(angle) - distance * itemExtent
+      const nearness = Math.max(0, 1 - Math.abs(distance))
+      const scale = 1 + (magnification - 1) * nearness
+      item.style.visibility = 'visible'
+      item.style.opacity = String(offCentreOpacity + (1 - offCentreOpacity) * nearness)
+      item.style.transform = `perspective(${3 * radius}px) translateY(${shift}px) rotateX(${-angle}rad) scale(${scale})`
+    })
+  }, [diameterRatio, itemExtent, magnification, squeeze])
+
+  const positionAtSelected = useCallback(() => {
+    const scroller = scrollerRef.current
+    if (!scroller || scroller.clientHeight === 0) return false
+    scroller.scrollTop = selectedRef.current * itemExtent
+    paint()
+    return Math.round(scroller.scrollTop / itemExtent) === selectedRef.current
+  }, [itemExtent, paint])
+
+  // An overlay may lay the wheel out, or move it in the document (which resets its scroll
+  // position), after the first render: place it on the initial item once it has a size.
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current
+    if (!scroller) return
+    positionedRef.current = positionAtSelected()
+    const observer = new ResizeObserver(() => {
+      if (!positionedRef.current) positionedRef.current = positionAtSelected()
+      else paint()
+    })
+    observer.observe(scroller)
+    return () => observer.disconnect()
+  }, [paint, positionAtSelected])
+
+  useEffect(() => () => cancelAnimationFrame(frameRef.current), [])
+
+  const onScroll = () => {
+    const scroller = scrollerRef.current
+    if (!scroller) return
+    if (!positionedRef.current) {
+      // A scroll position lost by a move in the document is not a choice of the user.
+      positionedRef.current = positionAtSelected()
+      return
+    }
+    const index = clamp(Math.round(scroller.scrollTop / itemExtent), 0, lastIndex)
+    const previous = selectedRef.current
+    if (index !== previous) {
+      selectedRef.current = index
+      const step = index > previous ? 1 : -1
+      // A fast fling can cross several items between two scroll events; each one counts.
+      for (let i = previous + step; i !== index + step; i += step) {
+        itemRefs.current[i - step]?.setAttribute('aria-selected', 'false')
+        itemRefs.current[i]?.setAttribute('aria-selected', 'true')
+        onChangeRef.current(i)
+      }
+    }
+    cancelAnimationFrame(frameRef.current)
+    frameRef.current = requestAnimationFrame(paint)
+  }
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const steps: Record<string, number> = { ArrowDown: 1, ArrowUp: -1, PageDown: 5, PageUp: -5 }
+    const step = steps[event.key]
+    if (step === undefined) return
+    event.preventDefault()
+    const target = clamp(selectedRef.current + step, 0, lastIndex)
+    scrollerRef.current?.scrollTo({ top: target * itemExtent, behavior: 'smooth' })
+  }
+
+  return (
+    <div className="wheel-picker" style={{ ['--wheel-item-extent' as string]: `${itemExtent}px` }}>
+      <div className="wheel-picker-band" aria-hidden="true" />
+      <div
+        ref={scrollerRef}
+        className="wheel-picker-scroller"
+        role="listbox"
+        aria-label={ariaLabel}
+        tabIndex={0}
+        onScroll={onScroll}
+        onKeyDown={onKeyDown}
+      >
+        {items.map((text, index) => (
+          <div
+            key={index}
+            ref={(element) => {
+              itemRefs.current[index] = element
+            }}
+            className="wheel-picker-item"
+            role="option"
+            aria-selected={index === selectedRef.current}
+            data-index={index}
+          >
+            {text}
+          </div>
+        ))}
+      </div>
+    </div>
+  )
+}
