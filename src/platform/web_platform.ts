@@ -10,6 +10,7 @@ import type { RemoteConfigService } from './remote_config'
 import { createSplashScreen } from './splash_screen_impl'
 import { WebInAppReview } from './web_in_app_review'
 import { WebAppLifecycle } from './web_lifecycle'
+import { sharedMicrophoneStream } from './web_microphone_stream'
 import { WebMicrophonePermission } from './web_permission'
 import { createWebUrlOpener } from './web_url_opener'
 import { WebWakeLock } from './web_wake_lock'
@@ -26,9 +27,7 @@ export function createWebPlatform(): Platform {
   // Subscribed before any screen, so the permission knows about a pause before it is asked.
   lifecycle.subscribe((state) => permission.setInForeground(state !== 'paused'))
   return {
-    microphone: () => {
-      throw new Error('no microphone stream on this platform yet')
-    },
+    microphone: sharedMicrophoneStream,
     keyValueStore: () => openCapacitorKeyValueStore(),
     remoteConfig: () => {
       // Without the build's Firebase options no app exists, and nothing may touch the network.

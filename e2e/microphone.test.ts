@@ -1,0 +1,186 @@
+// The real microphone stream in Chromium, fed by WAV files through the fake capture device.
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
+import { BUFFER_HOP, BUFFER_LENGTH } from '../src/audio/buffer_config'
+import type { MicrophoneSnapshot } from './pages/microphone'
+import { launch, tempDir, type Session } from './support/browser'
+import { concat, silence, sine, writeWav } from './support/wav'
+
+const dir = tempDir('microphone')
+// Long enough that no test reaches the loop; silence at the end instead of `%noloop`.
+const a4File = writeWav(join(dir, 'a4.wav'), concat(sine(440, 30), silence(1)))
+const silentFile = writeWav(join(dir, 'silence.wav'), silence(5))
+/** The first buffers after a start are a transient. */
+const SKIPPED = 2
+
+async function open(page: Page): Promise<void> {
+  await page.goto(`${inject('baseUrl')}/e2e/pages/microphone.html`)
+  await page.waitForFunction(() => 'microphone' in window)
+}
+
+const snapshot = (page: Page) => page.evaluate(() => window.microphone.snapshot())
+
+async function deliveriesReach(page: Page, count: number): Promise<MicrophoneSnapshot> {
+  await page.waitForFunction((n) => window.microphone.snapshot().deliveries.length >= n, count)
+  return snapshot(page)
+}
+
+/** Samples per second of wall time, from the arrival times of buffers `from` onwards. */
+function samplesPerSecond({ deliveries }: MicrophoneSnapshot, from: number): number {
+  const times = deliveries.slice(from).map((d) => d.time)
+  return ((times.length - 1) * BUFFER_HOP * 1000) / (times[times.length - 1] - times[0])
+}
+
+function notesAfterTransient({ deliveries }: MicrophoneSnapshot, from = 0): string[] {
+  return deliveries.slice(from + SKIPPED).map((d) => d.note)
+}
+
+// Under load the capture itself has an occasional discontinuity; one spoils every buffer that
+// overlaps it, and the jump test rejects the buffer after them.
+const STRAYS_PER_GLITCH = Math.ceil(BUFFER_LENGTH / BUFFER_HOP) + 1
+
+/** The same note throughout, allowing the buffers of one glitch. */
+function expectNote(notes: string[], note: string): void {
+  expect(notes.length).toBeGreaterThanOrEqual(3 * STRAYS_PER_GLITCH)
+  expect(notes.filter((n) => n !== note).length, notes.join(' ')).toBeLessThanOrEqual(
+    STRAYS_PER_GLITCH,
+  )
+}
+
+const pause = (milliseconds: number) => new Promise((r) => setTimeout(r, milliseconds))
+
+describe('a 440 Hz sine on the microphone', () => {
+  let session: Session
+  beforeAll(async () => {
+    session = await launch({ wav: a4File })
+  })
+  afterAll(() => session?.close())
+
+  test.each([
+    ['the context runs at 15000 Hz', false],
+    ['the context refuses 15000 Hz and the processor resamples', true],
+  ])('%s: buffers arrive at 15000 samples per second and name A4', async (_, refuseRate) => {
+    const { page } = session
+    await open(page)
+    await page.evaluate((refuse) => window.microphone.start({ refuseRate: refuse }), refuseRate)
+    const state = await deliveriesReach(page, 30)
+    if (refuseRate) expect(state.contextRate).not.toBe(15000)
+    else expect(state.contextRate).toBe(15000)
+    expect(state.errors).toEqual([])
+    expect(new Set(state.deliveries.map((d) => d.length))).toEqual(new Set([BUFFER_LENGTH]))
+    expect(samplesPerSecond(state, SKIPPED)).toBeGreaterThan(14700)
+    expect(samplesPerSecond(state, SKIPPED)).toBeLessThan(15300)
+    expectNote(notesAfterTransient(state), 'A4')
+  })
+
+  test('pause delivers nothing and suspends the context; resume goes on; cancel ends the track', async () => {
+    const { page } = session
+    await open(page)
+    await page.evaluate(() => window.microphone.start())
+    await deliveriesReach(page, 5)
+
+    await page.evaluate(() => window.microphone.pause())
+    const paused = await snapshot(page)
+    await pause(600)
+    const stillPaused = await snapshot(page)
+    expect(stillPaused.deliveries.length).toBe(paused.deliveries.length)
+    expect(stillPaused).toMatchObject({ isPaused: true, contextState: 'suspended' })
+
+    await page.evaluate(() => window.microphone.resume())
+    const resumed = await deliveriesReach(page, paused.deliveries.length + 20)
+    expect(resumed).toMatchObject({ isPaused: false, contextState: 'running', errors: [] })
+    expectNote(notesAfterTransient(resumed, paused.deliveries.length), 'A4')
+
+    await page.evaluate(() => window.microphone.cancel())
+    const cancelled = await snapshot(page)
+    await pause(400)
+    const after = await snapshot(page)
+    expect(after.deliveries.length).toBe(cancelled.deliveries.length)
+    expect(after.trackStates).toEqual(['ended'])
+    expect(after.contextState).toBe('closed')
+    expect(after.errors).toEqual([])
+  })
+
+  test('a pause while the microphone is being opened keeps everything quiet until resume', async () => {
+    const { page } = session
+    await open(page)
+    await page.evaluate(() => {
+      window.microphone.start()
+      window.microphone.pause()
+    })
+    await pause(1000)
+    const paused = await snapshot(page)
+    expect(paused).toMatchObject({ deliveries: [], isPaused: true, contextState: 'suspended' })
+    await page.evaluate(() => window.microphone.resume())
+    expectNote(notesAfterTransient(await deliveriesReach(page, 20)), 'A4')
+  })
+
+  test('a cancel while the microphone is being opened releases it once it opens', async () => {
+    const { page } = session
+    await open(page)
+    await page.evaluate(() => {
+      window.microphone.start()
+      window.microphone.cancel()
+    })
+    await page.waitForFunction(() => window.microphone.snapshot().trackStates.length > 0)
+    await pause(800)
+    expect(await snapshot(page)).toMatchObject({
+      deliveries: [],
+      errors: [],
+      trackStates: ['ended'],
+    })
+  })
+})
+
+describe('a silent microphone and a refused one', () => {
+  let session: Session
+  beforeAll(async () => {
+    session = await launch({ wav: silentFile })
+  })
+  afterAll(() => session?.close())
+
+  test('silence gives "--"', async () => {
+    const { page } = session
+    await open(page)
+    await page.evaluate(() => window.microphone.start())
+    const state = await deliveriesReach(page, 10)
+    expect(new Set(notesAfterTransient(state))).toEqual(new Set(['--']))
+  })
+
+  test('a permission revoked while listening ends the track, which arrives on the error callback', async () => {
+    const { page, browser } = session
+    await open(page)
+    await page.evaluate(() => window.microphone.start())
+    await deliveriesReach(page, 3)
+    const { targetInfo } = await (
+      await session.context.newCDPSession(page)
+    ).send('Target.getTargetInfo')
+    await (
+      await browser.newBrowserCDPSession()
+    ).send('Browser.setPermission', {
+      permission: { name: 'microphone' },
+      setting: 'denied',
+      origin: new URL(page.url()).origin,
+      browserContextId: targetInfo.browserContextId,
+    })
+    await page.waitForFunction(() => window.microphone.snapshot().errors.length > 0)
+    expect(await snapshot(page)).toMatchObject({
+      errors: ['Error: microphone track ended'],
+      trackStates: ['ended'],
+      contextState: 'closed',
+    })
+  })
+
+  test('a refused permission arrives on the error callback', async () => {
+    const context = await session.browser.newContext({ permissions: [] })
+    const page = await context.newPage()
+    await open(page)
+    await page.evaluate(() => window.microphone.start())
+    await page.waitForFunction(() => window.microphone.snapshot().errors.length > 0)
+    const state = await snapshot(page)
+    expect(state.errors).toEqual([expect.stringContaining('NotAllowedError')])
+    expect(state.deliveries).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,86 @@
+// Fixture: the real microphone stream, driven by the browser test through `window.microphone`.
+import { Pitch } from '../../src/model/pitch_model'
+import { analyseBuffer } from '../../src/provider/peak_detector'
+import {
+  sharedMicrophoneStream,
+  type WebMicrophoneSubscription,
+} from '../../src/platform/web_microphone_stream'
+
+export interface Delivery {
+  /** performance.now() at arrival. */
+  time: number
+  length: number
+  /** The detector's reading of this buffer alone. */
+  note: string
+}
+
+export interface MicrophoneSnapshot {
+  deliveries: Delivery[]
+  errors: string[]
+  isPaused: boolean
+  contextState: string | undefined
+  contextRate: number | undefined
+  /** readyState of every track getUserMedia gave the page, in order. */
+  trackStates: string[]
+}
+
+const tracks: MediaStreamTrack[] = []
+const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const media = await getUserMedia(constraints)
+  tracks.push(...media.getTracks())
+  return media
+}
+
+let subscription: WebMicrophoneSubscription | undefined
+let lastContext: AudioContext | undefined
+const deliveries: Delivery[] = []
+const errors: string[] = []
+const pitch = new Pitch({ ampThresholdRange: 10 })
+
+const fixture = {
+  /** Starts listening at 15000 Hz; `refuseRate` makes contexts at a chosen rate fail, as in
+   * browsers that cannot resample the microphone themselves. */
+  start({ refuseRate = false }: { refuseRate?: boolean } = {}) {
+    if (refuseRate) {
+      const Native = window.AudioContext
+      window.AudioContext = class extends Native {
+        constructor(options?: AudioContextOptions) {
+          if (options?.sampleRate !== undefined)
+            throw new DOMException('sample rate not supported', 'NotSupportedError')
+          super(options)
+        }
+      }
+    }
+    const stream = sharedMicrophoneStream()
+    stream.sampleRate = 15000
+    subscription = stream.listen(
+      (buffer) => {
+        analyseBuffer(buffer, pitch)
+        deliveries.push({ time: performance.now(), length: buffer.length, note: pitch.pitch })
+      },
+      (error) => errors.push(String(error)),
+    )
+  },
+  pause: () => subscription?.pause(),
+  resume: () => subscription?.resume(),
+  cancel: () => subscription?.cancel(),
+  snapshot(): MicrophoneSnapshot {
+    lastContext = subscription?.context ?? lastContext
+    return {
+      deliveries: [...deliveries],
+      errors: [...errors],
+      isPaused: subscription?.isPaused ?? false,
+      contextState: lastContext?.state,
+      contextRate: lastContext?.sampleRate,
+      trackStates: tracks.map((t) => t.readyState),
+    }
+  },
+}
+
+declare global {
+  interface Window {
+    microphone: typeof fixture
+  }
+}
+window.microphone = fixture

@@ -1,0 +1,81 @@
+// Runs on the audio thread: collects microphone samples into overlapping buffers and posts each
+// to the main thread. Bundled by Vite on its own (`?worker&url`); it may import only modules
+// without browser or app state.
+import {
+  CAPTURE_PROCESSOR_NAME,
+  type CaptureBufferMessage,
+  type CaptureProcessorOptions,
+  type CaptureResetMessage,
+} from './capture_protocol'
+import { Resampler } from './resampler'
+
+// The audio thread's globals; TypeScript's DOM library does not declare them.
+declare const registerProcessor: (name: string, processor: unknown) => void
+declare class AudioWorkletProcessor {
+  readonly port: MessagePort
+}
+
+/** Render quantum of Web Audio: samples per `process` call. */
+const QUANTUM = 128
+
+class CaptureProcessor extends AudioWorkletProcessor {
+  private readonly _hop: number
+  /** The last `bufferLength` samples; `_write` is the oldest. */
+  private readonly _ring: Float32Array
+  private _write = 0
+  private _filled = 0
+  private _sinceLastPost = 0
+  private readonly _resampler: Resampler | undefined
+  private readonly _resampled: Float32Array | undefined
+
+  constructor(options: { processorOptions: CaptureProcessorOptions }) {
+    super()
+    const { bufferLength, hop, inputRate, outputRate } = options.processorOptions
+    this._ring = new Float32Array(bufferLength)
+    this._hop = hop
+    if (inputRate !== outputRate) {
+      this._resampler = new Resampler(inputRate, outputRate)
+      this._resampled = new Float32Array(this._resampler.maxOutputLength(QUANTUM))
+    }
+    this.port.onmessage = (event: MessageEvent<CaptureResetMessage>) => {
+      if (event.data.type === 'reset') this._filled = this._sinceLastPost = 0
+    }
+  }
+
+  process(inputs: Float32Array[][]): boolean {
+    // The node mixes its input down to one channel; no channel means no source yet.
+    const samples = inputs[0]?.[0]
+    if (!samples) return true
+    if (this._resampler && this._resampled) {
+      const count = this._resampler.process(samples, this._resampled)
+      this._collect(this._resampled, count)
+    } else this._collect(samples, samples.length)
+    return true
+  }
+
+  private _collect(samples: Float32Array, count: number): void {
+    const ring = this._ring
+    for (let i = 0; i < count; i++) {
+      ring[this._write] = samples[i]
+      this._write = this._write + 1 === ring.length ? 0 : this._write + 1
+      if (this._filled < ring.length) this._filled++
+      this._sinceLastPost++
+      if (this._filled === ring.length && this._sinceLastPost >= this._hop) this._post()
+    }
+  }
+
+  // Samples keep Web Audio's scale, −1…1. With the detector's Hann window a sine of amplitude a
+  // peaks at a × N / 4, so the default threshold of 10 dB is a tone of about −50 dBFS at
+  // N = 4096 (−38 dBFS at N = 1024).
+  private _post(): void {
+    const ring = this._ring
+    const samples = new Float32Array(ring.length)
+    samples.set(ring.subarray(this._write))
+    samples.set(ring.subarray(0, this._write), ring.length - this._write)
+    this._sinceLastPost = 0
+    const message: CaptureBufferMessage = { type: 'buffer', samples }
+    this.port.postMessage(message, [samples.buffer])
+  }
+}
+
+registerProcessor(CAPTURE_PROCESSOR_NAME, CaptureProcessor)
