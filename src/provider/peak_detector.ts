@@ -28,33 +28,36 @@ export function analysedSize(length: number): number {
   return 2 ** e
 }
 
-/** Magnitudes of bins 0…N/2 of the Hann-windowed first N samples. */
+/** Magnitudes of bins 0…N/2 of the Hann-windowed first N samples (a fresh array). */
 export function spectrum(buffer: ArrayLike<number>, size: number): Float64Array {
-  const window = hannWindow(size)
-  if (size === 1) return Float64Array.of(Math.abs(Number(buffer[0]) * window[0]))
-  const x = new Float64Array(size)
-  for (let i = 0; i < size; i++) x[i] = Number(buffer[i]) * window[i]
-  const fft = fftOfSize(size)
-  const out = fft.createComplexArray() as number[]
-  fft.realTransform(out, x)
+  const { window, fft, input, output } = tablesOfSize(size)
+  if (fft === null) return Float64Array.of(Math.abs(Number(buffer[0]) * window[0]))
+  for (let i = 0; i < size; i++) input[i] = Number(buffer[i]) * window[i]
+  fft.realTransform(output, input)
   const half = size / 2
   const magnitudes = new Float64Array(half + 1)
   for (let k = 0; k <= half; k++) {
-    const re = out[2 * k]
-    const im = out[2 * k + 1]
+    const re = output[2 * k]
+    const im = output[2 * k + 1]
     magnitudes[k] = Math.sqrt(re * re + im * im)
   }
   return magnitudes
 }
 
-/** Measures one buffer; null when it has no samples. */
-export function measureBuffer(buffer: ArrayLike<number>): Measurement | null {
+/**
+ * Measures one buffer; null when it has no samples. The named bin is the fundamental of the
+ * strongest peak; `strongestOnly` names the strongest bin itself.
+ */
+export function measureBuffer(
+  buffer: ArrayLike<number>,
+  { strongestOnly = false }: { strongestOnly?: boolean } = {},
+): Measurement | null {
   const size = analysedSize(buffer.length)
   if (size === 0) return null
   const magnitudes = spectrum(buffer, size)
   const peak = maxWithIndex(magnitudes, (m) => m)
   if (peak === null) return null
-  const bin = peak.index
+  const bin = strongestOnly ? peak.index : fundamentalBin(magnitudes, peak.index, size)
   return {
     size,
     bin,
@@ -95,14 +98,146 @@ function hannWindow(size: number): Float64Array {
   return window
 }
 
-const ffts = new Map<number, FFT>()
+interface Tables {
+  window: Float64Array
+  /** null for a single sample, which is its own spectrum. */
+  fft: FFT | null
+  input: Float64Array
+  output: number[]
+}
 
-/** FFT tables are prepared once per size. */
-function fftOfSize(size: number): FFT {
-  let fft = ffts.get(size)
-  if (fft === undefined) {
-    fft = new FFT(size)
-    ffts.set(size, fft)
+const tables = new Map<number, Tables>()
+/** Larger sizes come only from oversized buffers; they are prepared afresh each time. */
+const LARGEST_KEPT_SIZE = 16384
+
+/** The window, FFT tables and work arrays of one size, prepared once; they never leave here. */
+function tablesOfSize(size: number): Tables {
+  const kept = tables.get(size)
+  if (kept !== undefined) return kept
+  const fft = size > 1 ? new FFT(size) : null
+  const prepared: Tables = {
+    window: hannWindow(size),
+    fft,
+    input: new Float64Array(size),
+    output: fft === null ? [] : (fft.createComplexArray() as number[]),
   }
-  return fft
+  if (size <= LARGEST_KEPT_SIZE) tables.set(size, prepared)
+  return prepared
+}
+
+/** Above the strongest partial's eighth subharmonic, a note's fundamental is not looked for. */
+const MAX_HARMONIC = 8
+/** Lowest fundamental looked for: a little below E2 (82.4 Hz) tuned to A4 = 400 Hz. */
+const LOWEST_FUNDAMENTAL_HZ = 70
+/** A partial stands at least this far above the median bin (12 dB), which is noise or leakage. */
+const NOISE_MARGIN = 4
+/** and no more than 40 dB below the strongest peak. */
+const PARTIAL_FLOOR = 0.01
+/** A fundamental this strong (−26 dB of the peak) needs one more partial to back it. */
+const FUNDAMENTAL_SHARE = 0.05
+/** A fundamental this strong (−10.5 dB of the peak) is enough on its own. */
+const STRONG_FUNDAMENTAL_SHARE = 0.3
+/** Prime factors of h = 2…8. */
+const PRIME_FACTORS: readonly (readonly number[])[] = [[], [], [2], [3], [2], [5], [2, 3], [7], [2]]
+
+/**
+ * The bin of the note whose harmonic the strongest bin k is, or k itself. A candidate k / h is
+ * taken only when its partials that k's own harmonics cannot explain are there: for each prime p
+ * of h, the partials j with p ∤ j would all be silent if the note were p times higher. The
+ * lowest candidate that passes wins.
+ */
+export function fundamentalBin(magnitudes: Float64Array, k: number, size: number): number {
+  const half = magnitudes.length - 1
+  const peak = magnitudes[k]
+  const minBin = Math.max(3, Math.ceil((LOWEST_FUNDAMENTAL_HZ * size) / ANALYSIS_SAMPLE_RATE))
+  if (!(peak > 0) || !Number.isFinite(peak) || k < 2 * minBin - 1) return k
+  const gate = Math.max(NOISE_MARGIN * median(magnitudes), PARTIAL_FLOOR * peak)
+  const partialBins: number[] = []
+  for (let h = MAX_HARMONIC; h >= 2; h--) {
+    const centre = k / h
+    if (centre < minBin - 0.5) continue
+    // Partials below the peak's third harmonic that are not harmonics of the peak.
+    const lastJ = 3 * h - 1
+    partialBins.length = 0
+    for (let j = 1; j <= lastJ; j++) {
+      const tolerance = Math.ceil(0.5 + (0.5 * j) / h)
+      partialBins[j] =
+        j % h === 0 || j * centre + tolerance > half
+          ? -2
+          : partialNear(magnitudes, j * centre, tolerance, gate)
+    }
+    const fundamental = partialBins[1] >= 0 ? magnitudes[partialBins[1]] : 0
+    let backed = true
+    for (const p of PRIME_FACTORS[h]) {
+      let present = 0
+      let looked = 0
+      for (let j = 2; j <= lastJ; j++) {
+        if (j % p === 0 || partialBins[j] === -2) continue
+        looked++
+        if (partialBins[j] >= 0) present++
+      }
+      backed &&=
+        fundamental >= STRONG_FUNDAMENTAL_SHARE * peak ||
+        (fundamental >= FUNDAMENTAL_SHARE * peak && present >= 1) ||
+        (present >= 2 && 2 * present >= looked)
+    }
+    if (!backed) continue
+    const bin = partialBins[1] >= 0 ? partialBins[1] : missingFundamentalBin(partialBins, k, h)
+    if (bin >= minBin) return bin
+  }
+  return k
+}
+
+/** The bin of a fundamental implied by its partials: their positions fitted as j × f0. */
+function missingFundamentalBin(partialBins: readonly number[], k: number, h: number): number {
+  let positions = k
+  let orders = h
+  for (let j = 2; j < partialBins.length; j++) {
+    if (partialBins[j] >= 0) {
+      positions += partialBins[j]
+      orders += j
+    }
+  }
+  return Math.round(positions / orders)
+}
+
+/** The strongest local peak within tolerance bins of centre that clears the gate, or -1. */
+function partialNear(m: Float64Array, centre: number, tolerance: number, gate: number): number {
+  const from = Math.max(1, Math.round(centre - tolerance))
+  const to = Math.min(m.length - 2, Math.round(centre + tolerance))
+  let best = -1
+  for (let b = from; b <= to; b++) {
+    if (m[b] >= gate && m[b] > m[b - 1] && m[b] >= m[b + 1] && (best < 0 || m[b] > m[best])) {
+      best = b
+    }
+  }
+  return best
+}
+
+/** Median of the bins above 0 (quickselect on a copy). */
+function median(m: Float64Array): number {
+  const values = m.slice(1)
+  const middle = values.length >> 1
+  let lo = 0
+  let hi = values.length - 1
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1]
+    let i = lo
+    let j = hi
+    while (i <= j) {
+      while (values[i] < pivot) i++
+      while (values[j] > pivot) j--
+      if (i <= j) {
+        const t = values[i]
+        values[i] = values[j]
+        values[j] = t
+        i++
+        j--
+      }
+    }
+    if (middle <= j) hi = j
+    else if (middle >= i) lo = i
+    else break
+  }
+  return values[middle]
 }

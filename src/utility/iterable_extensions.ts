@@ -30,19 +30,22 @@ export function maxWithIndex<E>(
   iterable: Iterable<E>,
   key: (element: E) => number,
 ): ElementWithIndex<E> | null {
-  let best: ElementWithIndex<E> | null = null
+  // The same reduction as pairing through mapIndex, without a pair per element: it runs on every
+  // bin of every microphone buffer.
+  let bestIndex = -1
+  let best: E | undefined
   let bestKey = 0
-  for (const pair of mapIndex(
-    iterable,
-    (index, element: E) => new ElementWithIndex(index, element),
-  )) {
-    const pairKey = key(pair.element)
-    if (best === null || bestKey < pairKey) {
-      best = pair
-      bestKey = pairKey
+  let index = 0
+  for (const element of iterable) {
+    const elementKey = key(element)
+    if (bestIndex < 0 || bestKey < elementKey) {
+      bestIndex = index
+      best = element
+      bestKey = elementKey
     }
+    index++
   }
-  return best
+  return bestIndex < 0 ? null : new ElementWithIndex(bestIndex, best as E)
 }
 
 /** Sequence operations shared by the analysis code. */
