@@ -1,0 +1,102 @@
+// The chart view at the bottom of a phone-sized column, over a container of fakes. An ancestor
+// with its own tap handlers stands for the home screen; the test drives the providers on window.
+import { Profiler, useEffect, useRef } from 'react'
+import { createRoot } from 'react-dom/client'
+import { ChartData } from '../../src/model/chart_data'
+import { chartProvider } from '../../src/provider/chart_provider'
+import { ProviderContainer } from '../../src/provider/container'
+import { homeProvider } from '../../src/provider/home_provider'
+import { pitchProvider } from '../../src/provider/pitch_provider'
+import { sharedPreferencesProvider } from '../../src/provider/shared_preferences_provider'
+import { setDebugLogSink } from '../../src/utility/debug_log'
+import { chartOf } from '../../src/view/home/chart_adapters'
+import { ChartView } from '../../src/view/home/chart_view'
+import { ProviderScope } from '../../src/view/provider_scope'
+import { createFakePlatform, MemoryKeyValueStore } from '../../tests/fakes/fake_platform'
+
+const params = new URLSearchParams(location.search)
+// ?store=ShouldShowJapanesePitch:false preloads the settings.
+const store = new MemoryKeyValueStore(
+  Object.fromEntries(
+    (params.get('store') ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map((pair) => pair.split(':')),
+  ),
+)
+const container = new ProviderContainer(createFakePlatform({ store }))
+const debugLines: string[] = []
+setDebugLogSink((line) => debugLines.push(line))
+
+/** What the home screen's own handlers saw of touches on the chart. */
+const ancestorSaw = { reactClicks: 0, nativeClicks: 0, nativePointerUps: 0 }
+let chartCommits = 0
+
+function Page() {
+  const column = useRef<HTMLDivElement>(null)
+  useEffect(() => {
+    const element = column.current!
+    const click = () => void ancestorSaw.nativeClicks++
+    const up = () => void ancestorSaw.nativePointerUps++
+    element.addEventListener('click', click)
+    element.addEventListener('pointerup', up)
+    return () => {
+      element.removeEventListener('click', click)
+      element.removeEventListener('pointerup', up)
+    }
+  }, [])
+  return (
+    <div
+      ref={column}
+      onClick={() => void ancestorSaw.reactClicks++}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
+      <div data-testid="above" style={{ height: 300, flex: 'none' }} />
+      <div style={{ flex: '1 1 0', minHeight: 0 }}>
+        <Profiler id="chart" onRender={() => void chartCommits++}>
+          <ChartView />
+        </Profiler>
+      </div>
+    </div>
+  )
+}
+
+const fixture = {
+  container,
+  store,
+  debugLines,
+  ancestorSaw,
+  ChartData,
+  chartProvider,
+  homeProvider,
+  pitchProvider,
+  sharedPreferencesProvider,
+  get chartCommits() {
+    return chartCommits
+  },
+  get chart() {
+    const surface = document.querySelector('.chart-view-chart')
+    return surface ? chartOf(surface) : undefined
+  },
+  /** Writes a measurement into the live pitch and publishes it, as the pitch timer would. */
+  publish(frequency: number, amp = 50) {
+    const pitch = container.read(pitchProvider)
+    pitch.currentPitch.frequency = frequency
+    pitch.currentPitch.amp = amp
+    pitch.setIsFlat(pitch.currentPitch.isFlat)
+  },
+}
+export type ChartFixture = typeof fixture
+
+declare global {
+  interface Window {
+    chartFixture: ChartFixture
+  }
+}
+window.chartFixture = fixture
+
+createRoot(document.getElementById('root')!).render(
+  <ProviderScope container={container}>
+    <Page />
+  </ProviderScope>,
+)

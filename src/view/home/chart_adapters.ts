@@ -1,0 +1,476 @@
+// The pitch chart drawn with uPlot, bound to the chart notifier's controllers: the notifier's
+// ranges, index notifications and tooltip requests reach the canvas without a React render.
+import uPlot from 'uplot'
+import 'uplot/dist/uPlot.min.css'
+import type {
+  ChartPoint,
+  ChartPosition,
+  RangeController,
+  SeriesController,
+  TooltipView,
+} from '../../provider/chart_controllers'
+import type { ChartNotifier } from '../../provider/chart_provider'
+import { X_FULL_RANGE, Y_FULL_RANGE, zoomAxis, type AxisRange } from './chart_axes'
+
+const MARGIN = 10
+const LINE_COLOR = '#fc7272'
+const LINE_WIDTH = 2
+const MARKER_SIZE = 8
+const FAINT_WHITE = 'rgba(255, 255, 255, 0.3)'
+const LABEL_COLOR = 'rgba(255, 255, 255, 0.7)'
+const LABEL_FONT_SIZE = 8
+const GRID_DASH = 5
+const GRID_WIDTH = 0.7
+const TICK_LENGTH = 5
+const TICK_WIDTH = 1
+
+export interface ChartTouchHandlers {
+  onTouchDown(position: ChartPosition): void
+  onTouchMove(position: ChartPosition): void
+  onTouchUp(position: ChartPosition): void
+  /** The browser took the pointer away (not a release by the user). */
+  onTouchCancel(position: ChartPosition): void
+}
+
+export interface PitchChartOptions {
+  formatYLabel(noteNumber: number): string
+  touch: ChartTouchHandlers
+  /** False while a long press drives the tooltip: moves then move the tooltip, not the chart. */
+  canPanZoom(): boolean
+}
+
+const charts = new WeakMap<Element, PitchChart>()
+
+/** The chart drawn into `element`, for tests and benchmarks that look at the canvas. */
+export function chartOf(element: Element): PitchChart | undefined {
+  return charts.get(element)
+}
+
+/**
+ * One line chart of the notifier's history in `element`, which it fills. Registers itself as the
+ * notifier's series controller and tooltip view and follows both range controllers.
+ */
+export class PitchChart {
+  readonly plot: uPlot
+  private readonly xs: number[] = []
+  private readonly ys: (number | null)[] = []
+  private visibleX: AxisRange
+  private visibleY: AxisRange
+  private xSplits: number[] = []
+  private ySplits: number[] = []
+  private frame = 0
+  private readonly pointers = new Map<number, ChartPosition>()
+  private readonly tooltip: ChartTooltip
+  private readonly series: SeriesController
+  private readonly cleanups: (() => void)[] = []
+
+  constructor(
+    readonly element: HTMLElement,
+    private readonly notifier: ChartNotifier,
+    private readonly options: PitchChartOptions,
+  ) {
+    this.visibleX = rangeOf(notifier.xRangeController)
+    this.visibleY = rangeOf(notifier.yRangeController)
+    this.resync()
+    const fontFamily = getComputedStyle(element).fontFamily || 'sans-serif'
+    const width = Math.max(1, element.clientWidth)
+    const height = Math.max(1, element.clientHeight)
+    this.plot = new uPlot(this.plotOptions(width, height, fontFamily), [this.xs, this.ys], element)
+    this.tooltip = new ChartTooltip(this, notifier)
+    this.series = {
+      updateDataSource: (addedIndex, removedIndex) => this.pointAdded(addedIndex, removedIndex),
+      pixelToPoint: (position) => this.pixelToPoint(position),
+    }
+    notifier.seriesController = this.series
+    notifier.tooltipBehavior.view = this.tooltip
+    this.cleanups.push(
+      notifier.xRangeController.addListener((range) => {
+        this.visibleX = rangeOf(range)
+        this.schedule()
+      }),
+      notifier.yRangeController.addListener((range) => {
+        this.visibleY = rangeOf(range)
+        this.schedule()
+      }),
+    )
+    this.listenToPointers()
+    const resize = new ResizeObserver(() => this.resize())
+    resize.observe(element)
+    this.cleanups.push(() => resize.disconnect())
+    charts.set(element, this)
+    this.redraw()
+  }
+
+  /** The visible ranges now on the canvas (or about to be, at the next frame). */
+  get visible(): { x: AxisRange; y: AxisRange } {
+    return { x: this.visibleX, y: this.visibleY }
+  }
+
+  /** The series' columns, kept in step with `chartData` by the index notifications. */
+  get columns(): readonly [readonly number[], readonly (number | null)[]] {
+    return [this.xs, this.ys]
+  }
+
+  /** The plot area's offset inside `element`, in CSS pixels. */
+  plotOffset(): ChartPosition {
+    // The plot sits in uPlot's wrapper, which starts at the element's top left corner.
+    return { x: this.plot.over.offsetLeft, y: this.plot.over.offsetTop }
+  }
+
+  /** Draws the pending changes now; normally called once per animation frame. */
+  redraw(): void {
+    if (this.frame !== 0) cancelAnimationFrame(this.frame)
+    this.frame = 0
+    this.plot.batch(() => {
+      this.plot.setData([this.xs, this.ys], false)
+      this.plot.setScale('x', { min: this.visibleX.min, max: this.visibleX.max })
+      this.plot.setScale('y', { min: this.visibleY.min, max: this.visibleY.max })
+    })
+  }
+
+  /** Redraws the axes' labels, e.g. after the notation setting changed. */
+  relabel(): void {
+    this.plot.redraw(false, true)
+  }
+
+  destroy(): void {
+    if (this.frame !== 0) cancelAnimationFrame(this.frame)
+    this.frame = 0
+    for (const cleanup of this.cleanups.splice(0)) cleanup()
+    if (this.notifier.seriesController === this.series) this.notifier.seriesController = null
+    if (this.notifier.tooltipBehavior.view === this.tooltip) {
+      this.notifier.tooltipBehavior.view = null
+    }
+    this.tooltip.destroy()
+    this.plot.destroy()
+    charts.delete(this.element)
+  }
+
+  private schedule(): void {
+    if (this.frame === 0) this.frame = requestAnimationFrame(() => this.redraw())
+  }
+
+  private resync(): void {
+    const data = this.notifier.chartData
+    this.xs.length = 0
+    this.ys.length = 0
+    for (const point of data) {
+      this.xs.push(point.x)
+      this.ys.push(point.y)
+    }
+  }
+
+  private pointAdded(addedIndex: number, removedIndex?: 0): void {
+    if (removedIndex === 0) {
+      this.xs.shift()
+      this.ys.shift()
+    }
+    const point = this.notifier.chartData[addedIndex]
+    if (addedIndex === this.xs.length && point !== undefined) {
+      this.xs.push(point.x)
+      this.ys.push(point.y)
+    } else {
+      // Out of step (the chart came after the points did): copy the list once.
+      this.resync()
+    }
+    this.schedule()
+  }
+
+  private pixelToPoint(position: ChartPosition): ChartPoint {
+    const offset = this.plotOffset()
+    return {
+      x: this.plot.posToVal(position.x - offset.x, 'x'),
+      y: this.plot.posToVal(position.y - offset.y, 'y'),
+    }
+  }
+
+  private resize(): void {
+    const width = Math.max(1, this.element.clientWidth)
+    const height = Math.max(1, this.element.clientHeight)
+    if (width === this.plot.width && height === this.plot.height) return
+    this.plot.setSize({ width, height })
+    this.tooltip.place()
+  }
+
+  private plotOptions(width: number, height: number, fontFamily: string): uPlot.Options {
+    const passThrough: uPlot.Scale.Range = (_u, min, max) => [min, max]
+    const dpr = uPlot.pxRatio
+    return {
+      width,
+      height,
+      padding: [MARGIN, MARGIN, MARGIN, MARGIN],
+      legend: { show: false },
+      cursor: { show: false, drag: { x: false, y: false, setScale: false } },
+      select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+      scales: {
+        x: { time: false, auto: false, range: passThrough },
+        y: { auto: false, range: passThrough },
+      },
+      series: [
+        {},
+        {
+          stroke: LINE_COLOR,
+          width: LINE_WIDTH,
+          spanGaps: false,
+          points: {
+            show: false,
+            size: MARKER_SIZE,
+            width: 0,
+            fill: '#ffffff',
+            stroke: '#ffffff',
+            // The one visible marker: the newest point, while it has a pitch.
+            filter: () => {
+              const last = this.ys.length - 1
+              return last >= 0 && this.ys[last] !== null ? [last] : null
+            },
+          },
+        },
+      ],
+      axes: [
+        {
+          scale: 'x',
+          side: 2,
+          size: 0,
+          space: 50,
+          gap: 0,
+          grid: { show: false },
+          ticks: { show: false },
+          // Splits are kept for the tick marks drawn inside the plot; no label text.
+          values: (_u, splits) => {
+            this.xSplits = splits
+            return splits.map(() => null)
+          },
+        },
+        {
+          scale: 'y',
+          side: 3,
+          size: 0,
+          space: 30,
+          gap: 0,
+          ticks: { show: false },
+          grid: {
+            show: true,
+            stroke: FAINT_WHITE,
+            width: GRID_WIDTH,
+            dash: [GRID_DASH * dpr, GRID_DASH * dpr],
+          },
+          values: (_u, splits) => {
+            this.ySplits = splits
+            return splits.map(() => null)
+          },
+        },
+      ],
+      hooks: {
+        drawAxes: [(u) => this.drawInsideAxes(u, fontFamily)],
+        draw: [() => this.tooltip.place()],
+      },
+    }
+  }
+
+  /** Labels beside the grid lines and tick marks, both inside the plot area. */
+  private drawInsideAxes(u: uPlot, fontFamily: string): void {
+    const dpr = uPlot.pxRatio
+    const { ctx, bbox } = u
+    const top = bbox.top
+    const bottom = bbox.top + bbox.height
+    ctx.save()
+    ctx.beginPath()
+    ctx.rect(bbox.left, bbox.top, bbox.width, bbox.height)
+    ctx.clip()
+    ctx.font = `${LABEL_FONT_SIZE * dpr}px ${fontFamily}`
+    ctx.fillStyle = LABEL_COLOR
+    ctx.textAlign = 'left'
+    ctx.textBaseline = 'alphabetic'
+    const lineHeight = LABEL_FONT_SIZE * 1.25 * dpr
+    const inset = 3 * dpr
+    const x = bbox.left + inset
+    for (const value of this.ySplits) {
+      const y = u.valToPos(value, 'y', true)
+      if (y < top - 1 || y > bottom + 1) continue
+      const lines = this.options.formatYLabel(value).split('\n')
+      // Above its grid line, or below it where the top edge leaves no room.
+      const above = y - inset - (lines.length - 1) * lineHeight - lineHeight >= top
+      const firstBaseline = above
+        ? y - inset - (lines.length - 1) * lineHeight
+        : y + inset + LABEL_FONT_SIZE * dpr
+      lines.forEach((line, i) => ctx.fillText(line, x, firstBaseline + i * lineHeight))
+    }
+    ctx.strokeStyle = FAINT_WHITE
+    ctx.lineWidth = TICK_WIDTH * dpr
+    ctx.setLineDash([])
+    ctx.beginPath()
+    for (const value of this.xSplits) {
+      const x = Math.round(u.valToPos(value, 'x', true)) + 0.5
+      ctx.moveTo(x, bottom)
+      ctx.lineTo(x, bottom - TICK_LENGTH * dpr)
+    }
+    ctx.stroke()
+    ctx.restore()
+  }
+
+  private listenToPointers(): void {
+    const element = this.element
+    const on = <K extends keyof HTMLElementEventMap>(
+      type: K,
+      listener: (event: HTMLElementEventMap[K]) => void,
+    ) => {
+      element.addEventListener(type, listener)
+      this.cleanups.push(() => element.removeEventListener(type, listener))
+    }
+    on('pointerdown', (event) => {
+      if (event.pointerType === 'mouse' && event.button !== 0) return
+      element.setPointerCapture?.(event.pointerId)
+      const position = this.positionOf(event)
+      this.pointers.set(event.pointerId, position)
+      this.options.touch.onTouchDown(position)
+    })
+    on('pointermove', (event) => {
+      const previous = this.pointers.get(event.pointerId)
+      if (previous === undefined) return
+      const position = this.positionOf(event)
+      if (position.x === previous.x && position.y === previous.y) return
+      this.options.touch.onTouchMove(position)
+      if (this.options.canPanZoom()) this.panZoom(event.pointerId, previous, position)
+      this.pointers.set(event.pointerId, position)
+    })
+    const release = (event: PointerEvent) => {
+      if (!this.pointers.delete(event.pointerId)) return
+      const position = this.positionOf(event)
+      if (event.type === 'pointercancel') this.options.touch.onTouchCancel(position)
+      else this.options.touch.onTouchUp(position)
+    }
+    on('pointerup', release)
+    on('pointercancel', release)
+  }
+
+  private positionOf(event: PointerEvent): ChartPosition {
+    const rect = this.element.getBoundingClientRect()
+    return { x: event.clientX - rect.left, y: event.clientY - rect.top }
+  }
+
+  /** A drag pans; two fingers zoom each axis by their spread along it and pan by their middle. */
+  private panZoom(pointerId: number, previous: ChartPosition, now: ChartPosition): void {
+    const ids = [...this.pointers.keys()]
+    const otherId = ids.length >= 2 ? (ids[0] === pointerId ? ids[1] : ids[0]) : undefined
+    if (otherId !== undefined && pointerId !== ids[0] && pointerId !== ids[1]) return
+    const other = otherId === undefined ? undefined : this.pointers.get(otherId)
+    const offset = this.plotOffset()
+    const width = this.plot.over.clientWidth
+    const height = this.plot.over.clientHeight
+    if (width <= 0 || height <= 0) return
+    const gesture = (axis: 'x' | 'y') => ({
+      previousMiddle: (other ? (previous[axis] + other[axis]) / 2 : previous[axis]) - offset[axis],
+      middle: (other ? (now[axis] + other[axis]) / 2 : now[axis]) - offset[axis],
+      previousSpread: other ? Math.abs(previous[axis] - other[axis]) : 0,
+      spread: other ? Math.abs(now[axis] - other[axis]) : 0,
+    })
+    this.visibleX = zoomAxis(this.visibleX, width, gesture('x'), X_FULL_RANGE, false)
+    this.visibleY = zoomAxis(this.visibleY, height, gesture('y'), Y_FULL_RANGE, true)
+    this.schedule()
+  }
+}
+
+function rangeOf(controller: RangeController): AxisRange {
+  return { min: controller.start, max: controller.end }
+}
+
+/** The notifier's tooltip drawn as a small white card above its point. */
+class ChartTooltip implements TooltipView {
+  private readonly card: HTMLDivElement
+  private readonly lines: HTMLDivElement[]
+  private index: number | null = null
+  private hideTimer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(
+    private readonly chart: PitchChart,
+    private readonly notifier: ChartNotifier,
+  ) {
+    const card = document.createElement('div')
+    card.className = 'chart-tooltip'
+    card.setAttribute('role', 'tooltip')
+    Object.assign(card.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      display: 'none',
+      flexDirection: 'column',
+      alignItems: 'center',
+      padding: '5px 8px',
+      background: '#ffffff',
+      color: 'rgba(0, 0, 0, 0.87)',
+      borderRadius: '4px',
+      boxShadow: '0 1px 4px rgba(0, 0, 0, 0.4)',
+      fontSize: '10px',
+      lineHeight: '1.3',
+      pointerEvents: 'none',
+      whiteSpace: 'nowrap',
+      zIndex: '1',
+    } satisfies Partial<CSSStyleDeclaration>)
+    const line = (weight: string) => {
+      const element = document.createElement('div')
+      element.style.fontWeight = weight
+      return element
+    }
+    const divider = document.createElement('div')
+    Object.assign(divider.style, {
+      width: '80px',
+      height: '1px',
+      margin: '4px 0',
+      background: 'rgba(0, 0, 0, 0.12)',
+    })
+    this.lines = [line('700'), line('400'), line('400'), line('400')]
+    card.append(this.lines[0], divider, this.lines[1], this.lines[2], this.lines[3])
+    this.card = card
+    chart.element.append(card)
+  }
+
+  show(_seriesIndex: number, pointIndex: number): void {
+    const behavior = this.notifier.tooltipBehavior
+    const point = this.notifier.chartData[pointIndex]
+    if (point === undefined) return
+    const content = behavior.builder(point)
+    const texts = [content.frequency, content.pitch, content.note, content.noteJa]
+    texts.forEach((text, i) => {
+      if (this.lines[i].textContent !== text) this.lines[i].textContent = text
+    })
+    this.index = pointIndex
+    this.card.style.display = 'flex'
+    this.place()
+    clearTimeout(this.hideTimer)
+    this.hideTimer = setTimeout(() => this.hide(), behavior.durationMillis)
+  }
+
+  hide(): void {
+    clearTimeout(this.hideTimer)
+    this.hideTimer = undefined
+    this.index = null
+    this.card.style.display = 'none'
+  }
+
+  /** Puts the card above its point (below it near the top edge), inside the chart. */
+  place(): void {
+    if (this.index === null) return
+    const [xs, ys] = this.chart.columns
+    const x = xs[this.index]
+    const y = ys[this.index]
+    if (x === undefined || y === null || y === undefined) return
+    const plot = this.chart.plot
+    const offset = this.chart.plotOffset()
+    const pointX = offset.x + plot.valToPos(x, 'x')
+    const pointY = offset.y + plot.valToPos(y, 'y')
+    const width = this.card.offsetWidth
+    const height = this.card.offsetHeight
+    const bounds = this.chart.element
+    const gap = MARKER_SIZE / 2 + 4
+    let left = pointX - width / 2
+    left = Math.min(bounds.clientWidth - width, Math.max(0, left))
+    let top = pointY - gap - height
+    if (top < 0) top = pointY + gap
+    this.card.style.transform = `translate(${Math.round(left)}px, ${Math.round(top)}px)`
+  }
+
+  destroy(): void {
+    this.hide()
+    this.card.remove()
+  }
+}
