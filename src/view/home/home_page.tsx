@@ -1,0 +1,137 @@
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react'
+import { IonAlert, IonContent, IonPage, useIonRouter } from '@ionic/react'
+import { useContainer } from '../provider_scope'
+import { ChartView } from './chart_view'
+import {
+  HomePageState,
+  type HomeNavigator,
+  type PermissionDialogPresenter,
+} from './home_page_state'
+import { PitchGaugeView } from './pitch_gauge'
+import { PitchView } from './pitch_view'
+import './home_page.css'
+
+export const SETTING_PATH = '/setting'
+const GEAR_SRC = `${import.meta.env.BASE_URL}assets/gear.png`
+/** How far a finger may wander and still make a tap, in CSS pixels. */
+const TAP_SLOP = 18
+
+type Router = ReturnType<typeof useIonRouter>
+
+/** Acts on the release of a press that did not move away; a drag or a second finger is no tap. */
+function useTap(onTap: () => void) {
+  const press = useRef<{ id: number; x: number; y: number } | null>(null)
+  const moved = (event: PointerEvent, from: { x: number; y: number }) =>
+    Math.hypot(event.clientX - from.x, event.clientY - from.y) > TAP_SLOP
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      press.current = event.isPrimary
+        ? { id: event.pointerId, x: event.clientX, y: event.clientY }
+        : null
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const from = press.current
+      if (from && from.id === event.pointerId && moved(event, from)) press.current = null
+    },
+    onPointerUp: (event: PointerEvent) => {
+      const from = press.current
+      press.current = null
+      if (from && from.id === event.pointerId && !moved(event, from)) onTap()
+    },
+    onPointerCancel: () => {
+      press.current = null
+    },
+  }
+}
+
+// The gear takes its own taps; none of them may reach the run/stop handler around it.
+const keepPress = (event: PointerEvent) => event.stopPropagation()
+
+/**
+ * The main screen: readout, gauge and chart, the settings button, and the microphone permission
+ * flow. Needs the Ionic router above it; the settings screen is at "/setting".
+ */
+export function HomePage() {
+  const container = useContainer()
+  const router = useIonRouter()
+  const routerRef = useRef<Router>(router)
+  const homePath = useRef(router.routeInfo.pathname)
+  const dialogShown = useRef(false)
+  const [dialogOpen, setDialogOpen] = useState(false)
+  useLayoutEffect(() => {
+    routerRef.current = router
+  }, [router])
+
+  const [state] = useState(() => {
+    const navigator: HomeNavigator = {
+      isHomeRouteCurrent: () =>
+        !dialogShown.current && routerRef.current.routeInfo.pathname === homePath.current,
+      pop: () => {
+        if (dialogShown.current) {
+          dialogShown.current = false
+          setDialogOpen(false)
+        } else {
+          routerRef.current.goBack()
+        }
+      },
+    }
+    const presenter: PermissionDialogPresenter = {
+      showPermissionDialog: () => {
+        dialogShown.current = true
+        setDialogOpen(true)
+      },
+    }
+    return new HomePageState(container, navigator, presenter)
+  })
+  useEffect(() => state.attach(), [state])
+
+  const tap = useTap(() => state.onTap())
+
+  return (
+    <IonPage className="home-page">
+      <IonContent scrollY={false} scrollX={false}>
+        <div className="home-page__area" data-testid="home-area" {...tap}>
+          <div className="home-page__safe">
+            <div className="home-page__column">
+              <PitchView />
+              <PitchGaugeView />
+              <div className="home-page__chart">
+                <ChartView />
+              </div>
+            </div>
+            <button
+              type="button"
+              className="home-page__gear"
+              aria-label="設定"
+              onPointerDown={keepPress}
+              onPointerUp={keepPress}
+              onClick={() => router.push(SETTING_PATH, 'forward')}
+            >
+              <img src={GEAR_SRC} alt="" width={22} height={22} draggable={false} />
+            </button>
+          </div>
+        </div>
+      </IonContent>
+      <IonAlert
+        isOpen={dialogOpen}
+        header="音を取得できません"
+        message="音程を取得するには、マイクへのアクセスを許可してください。"
+        backdropDismiss={false}
+        buttons={[
+          {
+            text: '設定を開く',
+            handler: () => {
+              state.openAppSettings()
+              return false
+            },
+          },
+        ]}
+        onDidDismiss={() => {
+          // Dismissed by the system's back action: the flow must see the dialog as gone.
+          dialogShown.current = false
+          setDialogOpen(false)
+        }}
+      />
+    </IonPage>
+  )
+}
