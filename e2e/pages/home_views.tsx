@@ -3,7 +3,6 @@ import '@ionic/react/css/core.css'
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react'
 import { Profiler, type CSSProperties, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { Pitch } from '../../src/model/pitch_model'
 import { ProviderContainer } from '../../src/provider/container'
 import { homeProvider } from '../../src/provider/home_provider'
 import { pitchProvider } from '../../src/provider/pitch_provider'
@@ -45,7 +44,6 @@ const fixture = {
   platform,
   store,
   renders,
-  Pitch,
   pitchProvider,
   sharedPreferencesProvider,
   homeProvider,
