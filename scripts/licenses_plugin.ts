@@ -15,6 +15,11 @@ export const LICENSES_FILE = 'licenses.json'
 
 type Dependency = license.Dependency
 
+function repositoryUrl(repository: Dependency['repository']): string | null {
+  if (!repository) return null
+  return typeof repository === 'string' ? repository : repository.url
+}
+
 function toEntries(dependencies: Dependency[]): LicenseEntry[] {
   return dependencies
     .filter((d): d is Dependency & { name: string } => d.name !== null)
@@ -24,6 +29,8 @@ function toEntries(dependencies: Dependency[]): LicenseEntry[] {
       license: d.license,
       licenseText: d.licenseText,
       noticeText: d.noticeText,
+      author: d.author?.text() ?? null,
+      homepage: d.homepage ?? repositoryUrl(d.repository),
     }))
     .sort((a, b) => a.name.localeCompare(b.name, 'en'))
 }

@@ -22,6 +22,8 @@ export interface LicenseEntry {
   license: string | null
   licenseText: string | null
   noticeText: string | null
+  author: string | null
+  homepage: string | null
 }
 
 /** Written by the build next to index.html (and served the same way by the dev server). */
@@ -42,7 +44,8 @@ function LicenseText({ entry }: { entry: LicenseEntry }) {
       {texts.length > 0 ? (
         texts.map((text, i) => <pre key={i}>{text.trim()}</pre>)
       ) : (
-        <pre>{entry.license ?? ''}</pre>
+        // The package ships no licence file: what its package.json says is all there is.
+        <pre>{[entry.license, entry.author, entry.homepage].filter(Boolean).join('\n')}</pre>
       )}
     </div>
   )

@@ -70,7 +70,9 @@ export function WheelPicker({
       const nearness = Math.max(0, 1 - Math.abs(distance))
       const scale = 1 + (magnification - 1) * nearness
       item.style.visibility = 'visible'
-      item.style.opacity = String(offCentreOpacity + (1 - offCentreOpacity) * nearness)
+      // Items turning away toward the rim fade a little more, as on the drum they stand for.
+      const offCentre = offCentreOpacity * Math.sqrt(Math.cos(angle))
+      item.style.opacity = String(offCentre + (1 - offCentre) * nearness)
       item.style.transform = `perspective(${3 * radius}px) translateY(${shift}px) rotateX(${-angle}rad) scale(${scale})`
     })
   }, [diameterRatio, itemExtent, magnification, squeeze])
