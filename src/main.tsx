@@ -1,19 +1,12 @@
 import { createRoot } from 'react-dom/client'
-import { setupIonicReact } from '@ionic/react'
 import { initializeApp } from 'firebase/app'
-import '@ionic/react/css/core.css'
-import '@ionic/react/css/normalize.css'
-import '@ionic/react/css/structure.css'
-import '@ionic/react/css/typography.css'
-import '@ionic/react/css/padding.css'
-import '@ionic/react/css/display.css'
-import '@ionic/react/css/flex-utils.css'
 import { DefaultFirebaseOptions } from './firebase_options'
 import { MyApp } from './my_app'
 import { installErrorGuard, toolkitErrorHook } from './platform/error_guard'
 import { createWebPlatform } from './platform/web_platform'
 import { ProviderContainer } from './provider/container'
 import { ProviderScope } from './view/provider_scope'
+import { setupToolkit } from './view/toolkit_setup'
 
 /** Starts the app; the splash (index.html's, or the native one) stays up until the root is ready. */
 export async function main(): Promise<void> {
@@ -22,7 +15,7 @@ export async function main(): Promise<void> {
   installErrorGuard(platform.crashReporter)
 
   // 2. The toolkit in iOS mode with its own texts in English; the splash is already held.
-  setupIonicReact({ mode: 'ios', backButtonText: 'Back' })
+  setupToolkit()
 
   // 3. Firebase first: the remote configuration asks for the default app when it is created.
   const options = DefaultFirebaseOptions.currentPlatform

@@ -1,25 +1,13 @@
-import { useEffect, type ReactNode } from 'react'
+import { useEffect } from 'react'
 import { IonApp, IonRouterOutlet } from '@ionic/react'
 import { IonReactRouter } from '@ionic/react-router'
 import { Route } from 'react-router-dom'
 import { remoteConfigProvider } from './provider/remote_config_provider'
 import { sharedPreferencesProvider } from './provider/shared_preferences_provider'
+import { HomePage, SETTING_PATH } from './view/home/home_page'
 import { useContainer, useWatch } from './view/provider_scope'
-
-// Until the home and settings screens land, the root takes whichever of them exists.
-const screens = import.meta.glob<{ [name: string]: () => ReactNode }>(
-  [
-    './view/home/home_page.tsx',
-    './view/live_pitch_page.tsx',
-    './view/setting/setting_page.tsx',
-    './view/setting/license_page.tsx',
-  ],
-  { eager: true },
-)
-function screen(path: string, name: string) {
-  const Screen = screens[path]?.[name]
-  return Screen ? <Screen /> : null
-}
+import { LicensePage } from './view/setting/license_page'
+import { LICENSES_PATH, SettingPage } from './view/setting/setting_page'
 
 /**
  * The application root: starts loading the settings and the remote configuration, and shows the
@@ -42,21 +30,9 @@ export function MyApp() {
     <IonApp>
       <IonReactRouter>
         <IonRouterOutlet>
-          <Route
-            path="/"
-            element={
-              screen('./view/home/home_page.tsx', 'HomePage') ??
-              screen('./view/live_pitch_page.tsx', 'LivePitchPage')
-            }
-          />
-          <Route
-            path="/setting"
-            element={screen('./view/setting/setting_page.tsx', 'SettingPage')}
-          />
-          <Route
-            path="/setting/licenses"
-            element={screen('./view/setting/license_page.tsx', 'LicensePage')}
-          />
+          <Route path="/" element={<HomePage />} />
+          <Route path={SETTING_PATH} element={<SettingPage />} />
+          <Route path={LICENSES_PATH} element={<LicensePage />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>
