@@ -1,0 +1,212 @@
+// Test signals shared by the detector's tests and the benchmark: harmonic tones, plucked strings
+// and pure sines at the analysis rate, seeded so every run sees the same samples.
+import { ANALYSIS_SAMPLE_RATE } from '../src/audio/buffer_config'
+import { Pitch } from '../src/model/pitch_model'
+
+const RATE = ANALYSIS_SAMPLE_RATE
+
+/** mulberry32: a small seeded generator of uniform numbers in [0, 1). */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** Standard normal numbers (Box–Muller) from a uniform generator. */
+export function gaussian(random: () => number): () => number {
+  return () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random())
+}
+
+/** Equal-tempered frequency of a note number with A4 = 440 Hz. */
+export function noteFrequency(midi: number): number {
+  return 440 * 2 ** ((midi - 69) / 12)
+}
+
+/**
+ * A steady tone: partial j (from 1) has amplitude partials[j - 1] relative to the loudest, random
+ * phases, scaled so the loudest partial peaks at `peak`. A slow vibrato keeps it from being static.
+ */
+export function harmonicTone(
+  frequency: number,
+  partials: readonly number[],
+  seconds: number,
+  random: () => number,
+  { peak = 0.2, vibratoCents = 0 }: { peak?: number; vibratoCents?: number } = {},
+): Float32Array {
+  const out = new Float32Array(Math.round(seconds * RATE))
+  const loudest = Math.max(...partials)
+  const phases = partials.map(() => 2 * Math.PI * random())
+  const vibratoRate = 5
+  let phase = 0
+  for (let n = 0; n < out.length; n++) {
+    const f =
+      frequency * 2 ** ((vibratoCents / 1200) * Math.sin((2 * Math.PI * vibratoRate * n) / RATE))
+    phase += (2 * Math.PI * f) / RATE
+    let sample = 0
+    for (let j = 0; j < partials.length; j++) {
+      if ((j + 1) * f < RATE / 2) sample += partials[j] * Math.sin((j + 1) * phase + phases[j])
+    }
+    out[n] = (peak * sample) / loudest
+  }
+  return out
+}
+
+/**
+ * A plucked string (Karplus–Strong): a noise burst in a delay line closed by a two-point average,
+ * with an allpass for the fractional part of the period so the pitch is exact.
+ */
+export function pluckedString(
+  frequency: number,
+  seconds: number,
+  random: () => number,
+  { peak = 0.3, decay = 0.996 }: { peak?: number; decay?: number } = {},
+): Float32Array {
+  const out = new Float32Array(Math.round(seconds * RATE))
+  const loopDelay = RATE / frequency - 0.5
+  const length = Math.floor(loopDelay - 0.1)
+  const fraction = loopDelay - length
+  const c = (1 - fraction) / (1 + fraction)
+  const line = new Float64Array(length)
+  for (let i = 0; i < length; i++) line[i] = 2 * random() - 1
+  // A microphone passes no constant component, and the loop would keep the burst's for seconds.
+  const mean = line.reduce((sum, s) => sum + s, 0) / length
+  for (let i = 0; i < length; i++) line[i] -= mean
+  let previous = 0
+  let allpassIn = 0
+  let allpassOut = 0
+  let index = 0
+  let loudest = 0
+  for (let n = 0; n < out.length; n++) {
+    const current = line[index]
+    out[n] = current
+    loudest = Math.max(loudest, Math.abs(current))
+    const averaged = 0.5 * (current + previous) * decay
+    previous = current
+    const delayed = c * averaged + allpassIn - c * allpassOut
+    allpassIn = averaged
+    allpassOut = delayed
+    line[index] = delayed
+    index = (index + 1) % length
+  }
+  for (let n = 0; n < out.length; n++) out[n] = (out[n] * peak) / loudest
+  return out
+}
+
+/** Adds white noise with the given signal-to-noise ratio in decibels (on RMS values). */
+export function withNoise(signal: Float32Array, snrDb: number, random: () => number): Float32Array {
+  let power = 0
+  for (const s of signal) power += s * s
+  const noiseRms = Math.sqrt(power / signal.length) / 10 ** (snrDb / 20)
+  const normal = gaussian(random)
+  return signal.map((s) => s + noiseRms * normal())
+}
+
+/** Buffers of `size` samples taken every `hop` samples. */
+export function* frames(
+  signal: Float32Array,
+  size: number,
+  hop: number,
+  from = 0,
+): Generator<Float32Array> {
+  for (let start = from; start + size <= signal.length; start += hop) {
+    yield signal.subarray(start, start + size)
+  }
+}
+
+/** Partial amplitudes of the tone kinds, from the fundamental up. */
+export const TONE_KINDS: Readonly<Record<string, readonly number[]>> = {
+  sine: [1],
+  sawtooth: [1, 1 / 2, 1 / 3, 1 / 4, 1 / 5, 1 / 6, 1 / 7, 1 / 8, 1 / 9, 1 / 10],
+  'weak fundamental': [0.1, 1, 0.7, 0.5, 0.35, 0.25, 0.15, 0.1],
+  'missing fundamental': [0, 1, 0.8, 0.6, 0.4, 0.3, 0.2, 0.1],
+  'brass-like (3rd strongest)': [0.2, 0.6, 1, 0.8, 0.6, 0.4, 0.3, 0.2, 0.1],
+  'reed-like (odd partials)': [1, 0.05, 0.6, 0.04, 0.4, 0.03, 0.25, 0.02, 0.15],
+  'voice-like (4th strongest)': [0.15, 0.3, 0.6, 1, 0.5, 0.3, 0.2, 0.1],
+}
+
+/** E2 to C6, every semitone. */
+export const TEST_NOTES: readonly number[] = Array.from({ length: 84 - 40 + 1 }, (_, i) => 40 + i)
+
+export interface TestSignal {
+  name: string
+  kind: string
+  midi: number
+  noisy: boolean
+  samples: Float32Array
+}
+
+/**
+ * Every tone kind and a plucked string at every test note, clean and at 10 dB SNR, each detuned
+ * by up to ±10 cents and one second long.
+ */
+export function testSignals(seed = 1): TestSignal[] {
+  const random = seededRandom(seed)
+  const signals: TestSignal[] = []
+  const kinds = [...Object.keys(TONE_KINDS), 'plucked string']
+  for (const kind of kinds) {
+    for (const midi of TEST_NOTES) {
+      const frequency = noteFrequency(midi + (random() - 0.5) * 0.2)
+      const clean =
+        kind === 'plucked string'
+          ? pluckedString(frequency, 1, random)
+          : harmonicTone(frequency, TONE_KINDS[kind], 1, random, {
+              vibratoCents: kind === 'sine' ? 0 : 5,
+            })
+      for (const noisy of [false, true]) {
+        signals.push({
+          name: `${kind} ${new Pitch({ frequency: noteFrequency(midi), amp: 1 }).pitch}${noisy ? ' noisy' : ''}`,
+          kind,
+          midi,
+          noisy,
+          samples: noisy ? withNoise(clean, 10, random) : clean,
+        })
+      }
+    }
+  }
+  return signals
+}
+
+/** How the named notes of one detector fall on a set of signals. */
+export interface Score {
+  frames: number
+  right: number
+  /** Named a whole number of octaves away from the right note. */
+  octave: number
+  /** Named near another harmonic (3rd, 5th, 6th, 7th) or subharmonic of the right note. */
+  harmonic: number
+}
+
+/** Names every buffer of every signal with `detect` (a frequency, 0 for none) and counts. */
+export function score(
+  signals: readonly TestSignal[],
+  size: number,
+  hop: number,
+  detect: (buffer: Float32Array) => number,
+): Score {
+  const result: Score = { frames: 0, right: 0, octave: 0, harmonic: 0 }
+  for (const signal of signals) {
+    for (const buffer of frames(signal.samples, size, hop)) {
+      result.frames++
+      const named = detect(buffer)
+      const midi = named > 0 ? new Pitch({ frequency: named }).midi : -1
+      if (midi === signal.midi) result.right++
+      else if (midi > 0 && (midi - signal.midi) % 12 === 0) result.octave++
+      else if (midi > 0 && isHarmonicInterval(midi - signal.midi)) result.harmonic++
+    }
+  }
+  return result
+}
+
+/** Semitones from a note to its 3rd, 5th, 6th or 7th partial, or down to the same subharmonics. */
+function isHarmonicInterval(semitones: number): boolean {
+  return [19, 28, 31, 34].includes(Math.abs(semitones))
+}
+
+export function rate(part: number, whole: number): string {
+  return `${((100 * part) / Math.max(1, whole)).toFixed(1)} %`
+}
