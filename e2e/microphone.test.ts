@@ -13,6 +13,8 @@ const a4File = writeWav(join(dir, 'a4.wav'), concat(sine(440, 30), silence(1)))
 const silentFile = writeWav(join(dir, 'silence.wav'), silence(5))
 /** The first buffers after a start are a transient. */
 const SKIPPED = 2
+/** Buffers that arrive in `seconds`. */
+const buffersIn = (seconds: number) => Math.ceil((seconds * 15000) / BUFFER_HOP)
 
 async function open(page: Page): Promise<void> {
   await page.goto(`${inject('baseUrl')}/e2e/pages/microphone.html`)
@@ -39,6 +41,8 @@ function notesAfterTransient({ deliveries }: MicrophoneSnapshot, from = 0): stri
 // Under load the capture itself has an occasional discontinuity; one spoils every buffer that
 // overlaps it, and the jump test rejects the buffer after them.
 const STRAYS_PER_GLITCH = Math.ceil(BUFFER_LENGTH / BUFFER_HOP) + 1
+/** Enough buffers after the transient to tell a note from one glitch. */
+const NOTE_BUFFERS = SKIPPED + 4 * STRAYS_PER_GLITCH
 
 /** The same note throughout, allowing the buffers of one glitch. */
 function expectNote(notes: string[], note: string): void {
@@ -64,7 +68,8 @@ describe('a 440 Hz sine on the microphone', () => {
     const { page } = session
     await open(page)
     await page.evaluate((refuse) => window.microphone.start({ refuseRate: refuse }), refuseRate)
-    const state = await deliveriesReach(page, 30)
+    // Over 3 s the jitter of single arrivals (±10 ms) stays well inside the tolerance.
+    const state = await deliveriesReach(page, SKIPPED + buffersIn(3))
     if (refuseRate) expect(state.contextRate).not.toBe(15000)
     else expect(state.contextRate).toBe(15000)
     expect(state.errors).toEqual([])
@@ -88,7 +93,7 @@ describe('a 440 Hz sine on the microphone', () => {
     expect(stillPaused).toMatchObject({ isPaused: true, contextState: 'suspended' })
 
     await page.evaluate(() => window.microphone.resume())
-    const resumed = await deliveriesReach(page, paused.deliveries.length + 20)
+    const resumed = await deliveriesReach(page, paused.deliveries.length + NOTE_BUFFERS)
     expect(resumed).toMatchObject({ isPaused: false, contextState: 'running', errors: [] })
     expectNote(notesAfterTransient(resumed, paused.deliveries.length), 'A4')
 
@@ -113,7 +118,7 @@ describe('a 440 Hz sine on the microphone', () => {
     const paused = await snapshot(page)
     expect(paused).toMatchObject({ deliveries: [], isPaused: true, contextState: 'suspended' })
     await page.evaluate(() => window.microphone.resume())
-    expectNote(notesAfterTransient(await deliveriesReach(page, 20)), 'A4')
+    expectNote(notesAfterTransient(await deliveriesReach(page, NOTE_BUFFERS)), 'A4')
   })
 
   test('a cancel while the microphone is being opened releases it once it opens', async () => {
@@ -144,32 +149,42 @@ describe('a silent microphone and a refused one', () => {
     const { page } = session
     await open(page)
     await page.evaluate(() => window.microphone.start())
-    const state = await deliveriesReach(page, 10)
+    const state = await deliveriesReach(page, NOTE_BUFFERS)
     expect(new Set(notesAfterTransient(state))).toEqual(new Set(['--']))
   })
 
-  test('a permission revoked while listening ends the track, which arrives on the error callback', async () => {
+  test('a permission revoked while listening ends the track, reported as an error; a resume after a new grant listens again', async () => {
     const { page, browser } = session
     await open(page)
     await page.evaluate(() => window.microphone.start())
     await deliveriesReach(page, 3)
-    const { targetInfo } = await (
-      await session.context.newCDPSession(page)
-    ).send('Target.getTargetInfo')
-    await (
-      await browser.newBrowserCDPSession()
-    ).send('Browser.setPermission', {
-      permission: { name: 'microphone' },
-      setting: 'denied',
-      origin: new URL(page.url()).origin,
-      browserContextId: targetInfo.browserContextId,
-    })
+    const cdp = await session.context.newCDPSession(page)
+    const { targetInfo } = await cdp.send('Target.getTargetInfo')
+    const setPermission = async (setting: 'denied' | 'granted') =>
+      (await browser.newBrowserCDPSession()).send('Browser.setPermission', {
+        permission: { name: 'microphone' },
+        setting,
+        origin: new URL(page.url()).origin,
+        browserContextId: targetInfo.browserContextId,
+      })
+
+    await setPermission('denied')
     await page.waitForFunction(() => window.microphone.snapshot().errors.length > 0)
-    expect(await snapshot(page)).toMatchObject({
+    const failed = await snapshot(page)
+    expect(failed).toMatchObject({
       errors: ['Error: microphone track ended'],
       trackStates: ['ended'],
       contextState: 'closed',
     })
+
+    await setPermission('granted')
+    await page.evaluate(() => {
+      window.microphone.pause()
+      window.microphone.resume()
+    })
+    const again = await deliveriesReach(page, failed.deliveries.length + 3)
+    expect(again.trackStates).toEqual(['ended', 'live'])
+    expect(again.errors).toHaveLength(1)
   })
 
   test('a refused permission arrives on the error callback', async () => {

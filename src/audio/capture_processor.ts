@@ -64,9 +64,7 @@ class CaptureProcessor extends AudioWorkletProcessor {
     }
   }
 
-  // Samples keep Web Audio's scale, −1…1. With the detector's Hann window a sine of amplitude a
-  // peaks at a × N / 4, so the default threshold of 10 dB is a tone of about −50 dBFS at
-  // N = 4096 (−38 dBFS at N = 1024).
+  // Samples keep Web Audio's scale, −1…1; `BUFFER_LENGTH` says what the threshold means in it.
   private _post(): void {
     const ring = this._ring
     const samples = new Float32Array(ring.length)
