@@ -274,9 +274,6 @@ export class PitchChart {
     const top = bbox.top
     const bottom = bbox.top + bbox.height
     ctx.save()
-    ctx.beginPath()
-    ctx.rect(bbox.left, bbox.top, bbox.width, bbox.height)
-    ctx.clip()
     ctx.font = `${LABEL_FONT_SIZE * dpr}px ${fontFamily}`
     ctx.fillStyle = LABEL_COLOR
     ctx.textAlign = 'left'
@@ -288,11 +285,12 @@ export class PitchChart {
       const y = u.valToPos(value, 'y', true)
       if (y < top - 1 || y > bottom + 1) continue
       const lines = this.options.formatYLabel(value).split('\n')
-      // Above its grid line, or below it where the top edge leaves no room.
-      const above = y - inset - (lines.length - 1) * lineHeight - lineHeight >= top
-      const firstBaseline = above
-        ? y - inset - (lines.length - 1) * lineHeight
-        : y + inset + LABEL_FONT_SIZE * dpr
+      const height = lines.length * lineHeight
+      // Above its grid line; below it where the canvas's top edge (the margin) leaves no room.
+      const firstBaseline =
+        y - inset - height >= 0
+          ? y - inset - height + LABEL_FONT_SIZE * dpr
+          : y + inset + LABEL_FONT_SIZE * dpr
       lines.forEach((line, i) => ctx.fillText(line, x, firstBaseline + i * lineHeight))
     }
     ctx.strokeStyle = FAINT_WHITE
@@ -341,6 +339,8 @@ export class PitchChart {
     }
     on('pointerup', release)
     on('pointercancel', release)
+    // A long press is the tooltip's, not the browser's menu.
+    on('contextmenu', (event) => event.preventDefault())
   }
 
   private positionOf(event: PointerEvent): ChartPosition {
