@@ -86,6 +86,8 @@ describe('permission granted', () => {
   beforeAll(async () => {
     session = await launch({ wav })
     page = session.page
+    // Headless Chromium refuses the wake lock unless granted; a phone's browser gives it freely.
+    await session.context.grantPermissions(['microphone', 'screen-wake-lock'])
     await page.addInitScript(recordStreams)
     await page.goto(inject('baseUrl'))
     await page.getByTestId('pitch').getByText('A4').waitFor({ timeout: 10_000 })
@@ -98,6 +100,19 @@ describe('permission granted', () => {
     await expect.poll(() => isStoppedShown(page)).toBe(true)
     await page.mouse.click(BACKGROUND.x, BACKGROUND.y)
     await expect.poll(() => isStoppedShown(page)).toBe(false)
+  })
+
+  test('the screen is kept on while the analysis runs, and let go while stopped or away', async () => {
+    const held = () => page.evaluate(() => window.wakeLocks.filter((w) => !w.released).length)
+    await expect.poll(held).toBe(1)
+    await page.mouse.click(BACKGROUND.x, BACKGROUND.y)
+    await expect.poll(held).toBe(0)
+    await page.mouse.click(BACKGROUND.x, BACKGROUND.y)
+    await expect.poll(held).toBe(1)
+    await setVisibility(page, 'hidden')
+    await expect.poll(held).toBe(0)
+    await setVisibility(page, 'visible')
+    await expect.poll(held).toBe(1)
   })
 
   test('a drag across the background is no tap', async () => {
@@ -151,12 +166,20 @@ describe('permission granted', () => {
 declare global {
   interface Window {
     capturedStreams: MediaStream[]
+    wakeLocks: WakeLockSentinel[]
   }
 }
 
-/** Keeps every stream the page opens, to see which microphone tracks are still live. */
+/** Keeps every stream and wake lock the page opens, to see which are still held. */
 function recordStreams(): void {
   window.capturedStreams = []
+  window.wakeLocks = []
+  const request = navigator.wakeLock.request.bind(navigator.wakeLock)
+  navigator.wakeLock.request = async (type) => {
+    const sentinel = await request(type)
+    window.wakeLocks.push(sentinel)
+    return sentinel
+  }
   const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
   navigator.mediaDevices.getUserMedia = async (constraints) => {
     const stream = await original(constraints)
