@@ -115,6 +115,13 @@ describe('permission granted', () => {
     await expect.poll(held).toBe(1)
   })
 
+  test('a tap on the chart toggles the run state once: the chart takes it, the screen does not', async () => {
+    await page.mouse.click(180, 520)
+    await expect.poll(() => isStoppedShown(page)).toBe(true)
+    await page.mouse.click(180, 520)
+    await expect.poll(() => isStoppedShown(page)).toBe(false)
+  })
+
   test('a drag across the background is no tap', async () => {
     await page.mouse.move(BACKGROUND.x, BACKGROUND.y)
     await page.mouse.down()
