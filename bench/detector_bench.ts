@@ -5,6 +5,7 @@ import { ANALYSIS_SAMPLE_RATE, BUFFER_HOP, BUFFER_LENGTH } from '../src/audio/bu
 import { Pitch } from '../src/model/pitch_model'
 import { analyseBuffer, measureBuffer } from '../src/provider/peak_detector'
 import {
+  STRETCH,
   TONE_KINDS,
   harmonicTone,
   noteFrequency,
@@ -103,6 +104,22 @@ function accuracySection(signals: TestSignal[]): void {
   }
   table(['N', 'detector', 'right note', 'octave off', 'other harmonic', 'sine octave errors'], rows)
 
+  console.log(`### Right note by noise at N = ${BUFFER_LENGTH} (10 dB SNR)\n`)
+  const byNoise = detectors(BUFFER_LENGTH)
+  table(
+    ['noise', ...Object.keys(byNoise)],
+    (['clean', 'white noise', 'rumble'] as const).map((noise) => {
+      const withIt = signals.filter((s) => s.noise === noise)
+      return [
+        noise,
+        ...Object.values(byNoise).map((detect) => {
+          const s = score(withIt, BUFFER_LENGTH, 2048, detect)
+          return rate(s.right, s.frames)
+        }),
+      ]
+    }),
+  )
+
   console.log(`### Right note by kind at N = ${BUFFER_LENGTH}\n`)
   const kinds = [...Object.keys(TONE_KINDS), 'plucked string']
   const named = detectors(BUFFER_LENGTH)
@@ -136,7 +153,10 @@ export function transitions(count: number, seed: number): Transition[] {
   const tone = (kind: string, midi: number) =>
     kind === 'plucked string'
       ? pluckedString(noteFrequency(midi), 1.5, random)
-      : harmonicTone(noteFrequency(midi), TONE_KINDS[kind], 1.5, random, { vibratoCents: 5 })
+      : harmonicTone(noteFrequency(midi), TONE_KINDS[kind], 1.5, random, {
+          vibratoCents: 5,
+          stretch: STRETCH[kind] ?? 0,
+        })
   return Array.from({ length: count }, (_, i) => {
     const kind = kinds[i % kinds.length]
     const before = pick()

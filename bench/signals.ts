@@ -29,18 +29,24 @@ export function noteFrequency(midi: number): number {
 
 /**
  * A steady tone: partial j (from 1) has amplitude partials[j - 1] relative to the loudest, random
- * phases, scaled so the loudest partial peaks at `peak`. A slow vibrato keeps it from being static.
+ * phases, scaled so the loudest partial peaks at `peak`. A slow vibrato keeps it from being static;
+ * `stretch` (B) sharpens partial j by √(1 + B j²) as a stiff string does.
  */
 export function harmonicTone(
   frequency: number,
   partials: readonly number[],
   seconds: number,
   random: () => number,
-  { peak = 0.2, vibratoCents = 0 }: { peak?: number; vibratoCents?: number } = {},
+  {
+    peak = 0.2,
+    vibratoCents = 0,
+    stretch = 0,
+  }: { peak?: number; vibratoCents?: number; stretch?: number } = {},
 ): Float32Array {
   const out = new Float32Array(Math.round(seconds * RATE))
   const loudest = Math.max(...partials)
   const phases = partials.map(() => 2 * Math.PI * random())
+  const ratios = partials.map((_, j) => (j + 1) * Math.sqrt(1 + stretch * (j + 1) ** 2))
   const vibratoRate = 5
   let phase = 0
   for (let n = 0; n < out.length; n++) {
@@ -49,7 +55,7 @@ export function harmonicTone(
     phase += (2 * Math.PI * f) / RATE
     let sample = 0
     for (let j = 0; j < partials.length; j++) {
-      if ((j + 1) * f < RATE / 2) sample += partials[j] * Math.sin((j + 1) * phase + phases[j])
+      if (ratios[j] * f < RATE / 2) sample += partials[j] * Math.sin(ratios[j] * phase + phases[j])
     }
     out[n] = (peak * sample) / loudest
   }
@@ -57,24 +63,32 @@ export function harmonicTone(
 }
 
 /**
- * A plucked string (Karplus–Strong): a noise burst in a delay line closed by a two-point average,
- * with an allpass for the fractional part of the period so the pitch is exact.
+ * A plucked string (Karplus–Strong): a noise burst in a delay line closed by a two-point lowpass,
+ * with an allpass for the fractional part of the period so the pitch is exact. The lowpass is set
+ * so the fundamental falls by 30 dB in `ringSeconds`, a high string ringing about as long as a low
+ * one; higher partials die sooner, as on a real string.
  */
 export function pluckedString(
   frequency: number,
   seconds: number,
   random: () => number,
-  { peak = 0.3, decay = 0.996 }: { peak?: number; decay?: number } = {},
+  { peak = 0.3, ringSeconds = 1.5 }: { peak?: number; ringSeconds?: number } = {},
 ): Float32Array {
   const out = new Float32Array(Math.round(seconds * RATE))
-  const loopDelay = RATE / frequency - 0.5
+  const omega = (2 * Math.PI * frequency) / RATE
+  const gain = 10 ** (-30 / 20 / (ringSeconds * frequency))
+  // y = (1 - s) x[n] + s x[n-1] has gain² = 1 - 2 s (1 - s) (1 - cos ω) at the fundamental.
+  const q = Math.min(0.25, (1 - gain * gain) / (2 * (1 - Math.cos(omega))))
+  const s = (1 - Math.sqrt(1 - 4 * q)) / 2
+  const lowpassDelay = Math.atan2(s * Math.sin(omega), 1 - s + s * Math.cos(omega)) / omega
+  const loopDelay = RATE / frequency - lowpassDelay
   const length = Math.floor(loopDelay - 0.1)
   const fraction = loopDelay - length
   const c = (1 - fraction) / (1 + fraction)
   const line = new Float64Array(length)
   for (let i = 0; i < length; i++) line[i] = 2 * random() - 1
   // A microphone passes no constant component, and the loop would keep the burst's for seconds.
-  const mean = line.reduce((sum, s) => sum + s, 0) / length
+  const mean = line.reduce((sum, x) => sum + x, 0) / length
   for (let i = 0; i < length; i++) line[i] -= mean
   let previous = 0
   let allpassIn = 0
@@ -85,10 +99,10 @@ export function pluckedString(
     const current = line[index]
     out[n] = current
     loudest = Math.max(loudest, Math.abs(current))
-    const averaged = 0.5 * (current + previous) * decay
+    const filtered = (1 - s) * current + s * previous
     previous = current
-    const delayed = c * averaged + allpassIn - c * allpassOut
-    allpassIn = averaged
+    const delayed = c * filtered + allpassIn - c * allpassOut
+    allpassIn = filtered
     allpassOut = delayed
     line[index] = delayed
     index = (index + 1) % length
@@ -104,6 +118,23 @@ export function withNoise(signal: Float32Array, snrDb: number, random: () => num
   const noiseRms = Math.sqrt(power / signal.length) / 10 ** (snrDb / 20)
   const normal = gaussian(random)
   return signal.map((s) => s + noiseRms * normal())
+}
+
+/**
+ * Adds rumble (brown noise: white noise through a leaky integrator, falling 6 dB an octave) with
+ * the given signal-to-noise ratio in decibels, like handling noise, wind or traffic.
+ */
+export function withRumble(
+  signal: Float32Array,
+  snrDb: number,
+  random: () => number,
+): Float32Array {
+  const normal = gaussian(random)
+  let state = 0
+  const rumble = signal.map(() => (state = 0.995 * state + normal()))
+  const rms = (x: Float32Array) => Math.sqrt(x.reduce((sum, v) => sum + v * v, 0) / x.length)
+  const scale = rms(signal) / 10 ** (snrDb / 20) / rms(rumble)
+  return signal.map((s, n) => s + scale * rumble[n])
 }
 
 /** Buffers of `size` samples taken every `hop` samples. */
@@ -127,22 +158,30 @@ export const TONE_KINDS: Readonly<Record<string, readonly number[]>> = {
   'brass-like (3rd strongest)': [0.2, 0.6, 1, 0.8, 0.6, 0.4, 0.3, 0.2, 0.1],
   'reed-like (odd partials)': [1, 0.05, 0.6, 0.04, 0.4, 0.03, 0.25, 0.02, 0.15],
   'voice-like (4th strongest)': [0.15, 0.3, 0.6, 1, 0.5, 0.3, 0.2, 0.1],
+  'piano-like (stretched partials)': [0.3, 1, 0.8, 0.6, 0.5, 0.4, 0.3, 0.2, 0.15, 0.1],
+}
+
+/** Inharmonicity B of the tone kinds that have it. */
+export const STRETCH: Readonly<Record<string, number>> = {
+  'piano-like (stretched partials)': 0.0004,
 }
 
 /** E2 to C6, every semitone. */
 export const TEST_NOTES: readonly number[] = Array.from({ length: 84 - 40 + 1 }, (_, i) => 40 + i)
 
+export type Noise = 'clean' | 'white noise' | 'rumble'
+
 export interface TestSignal {
   name: string
   kind: string
   midi: number
-  noisy: boolean
+  noise: Noise
   samples: Float32Array
 }
 
 /**
- * Every tone kind and a plucked string at every test note, clean and at 10 dB SNR, each detuned
- * by up to ±10 cents and one second long.
+ * Every tone kind and a plucked string at every test note, clean, with white noise and with
+ * rumble at 10 dB SNR, each detuned by up to ±10 cents and one second long.
  */
 export function testSignals(seed = 1): TestSignal[] {
   const random = seededRandom(seed)
@@ -156,15 +195,16 @@ export function testSignals(seed = 1): TestSignal[] {
           ? pluckedString(frequency, 1, random)
           : harmonicTone(frequency, TONE_KINDS[kind], 1, random, {
               vibratoCents: kind === 'sine' ? 0 : 5,
+              stretch: STRETCH[kind] ?? 0,
             })
-      for (const noisy of [false, true]) {
-        signals.push({
-          name: `${kind} ${new Pitch({ frequency: noteFrequency(midi), amp: 1 }).pitch}${noisy ? ' noisy' : ''}`,
-          kind,
-          midi,
-          noisy,
-          samples: noisy ? withNoise(clean, 10, random) : clean,
-        })
+      const name = `${kind} ${new Pitch({ frequency: noteFrequency(midi), amp: 1 }).pitch}`
+      const variants: [Noise, Float32Array][] = [
+        ['clean', clean],
+        ['white noise', withNoise(clean, 10, random)],
+        ['rumble', withRumble(clean, 10, random)],
+      ]
+      for (const [noise, samples] of variants) {
+        signals.push({ name: `${name} ${noise}`, kind, midi, noise, samples })
       }
     }
   }

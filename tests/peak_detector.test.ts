@@ -9,6 +9,7 @@ import {
   seededRandom,
   testSignals,
   withNoise,
+  withRumble,
 } from '../bench/signals'
 
 const RATE = 15000
@@ -146,6 +147,10 @@ describe('fundamental of the strongest partial', () => {
     {
       name: 'a sine over white noise at 0 dB',
       signal: () => withNoise(sine(1000, 4096), 0, random),
+    },
+    {
+      name: 'a sine over rumble at 0 dB',
+      signal: () => withRumble(sine(440, 4096), 0, random),
     },
     {
       name: 'a sine with a weak tone at half its frequency',

@@ -129,7 +129,7 @@ function tablesOfSize(size: number): Tables {
 const MAX_HARMONIC = 8
 /** Lowest fundamental looked for: a little below E2 (82.4 Hz) tuned to A4 = 400 Hz. */
 const LOWEST_FUNDAMENTAL_HZ = 70
-/** A partial stands at least this far above the median bin (12 dB), which is noise or leakage. */
+/** A partial stands this far (12 dB) above the median bin of its band, which is noise or leakage. */
 const NOISE_MARGIN = 4
 /** and no more than 40 dB below the strongest peak. */
 const PARTIAL_FLOOR = 0.01
@@ -151,7 +151,7 @@ export function fundamentalBin(magnitudes: Float64Array, k: number, size: number
   const peak = magnitudes[k]
   const minBin = Math.max(3, Math.ceil((LOWEST_FUNDAMENTAL_HZ * size) / ANALYSIS_SAMPLE_RATE))
   if (!(peak > 0) || !Number.isFinite(peak) || k < 2 * minBin - 1) return k
-  const gate = Math.max(NOISE_MARGIN * median(magnitudes), PARTIAL_FLOOR * peak)
+  const gates = partialGates(magnitudes, PARTIAL_FLOOR * peak)
   const partialBins: number[] = []
   for (let h = MAX_HARMONIC; h >= 2; h--) {
     const centre = k / h
@@ -164,7 +164,7 @@ export function fundamentalBin(magnitudes: Float64Array, k: number, size: number
       partialBins[j] =
         j % h === 0 || j * centre + tolerance > half
           ? -2
-          : partialNear(magnitudes, j * centre, tolerance, gate)
+          : partialNear(magnitudes, j * centre, tolerance, gates)
     }
     const fundamental = partialBins[1] >= 0 ? magnitudes[partialBins[1]] : 0
     let backed = true
@@ -201,22 +201,44 @@ function missingFundamentalBin(partialBins: readonly number[], k: number, h: num
   return Math.round(positions / orders)
 }
 
-/** The strongest local peak within tolerance bins of centre that clears the gate, or -1. */
-function partialNear(m: Float64Array, centre: number, tolerance: number, gate: number): number {
+/** The strongest local peak within tolerance bins of centre that clears its gate, or -1. */
+function partialNear(
+  m: Float64Array,
+  centre: number,
+  tolerance: number,
+  gates: Float64Array,
+): number {
   const from = Math.max(1, Math.round(centre - tolerance))
   const to = Math.min(m.length - 2, Math.round(centre + tolerance))
   let best = -1
   for (let b = from; b <= to; b++) {
-    if (m[b] >= gate && m[b] > m[b - 1] && m[b] >= m[b + 1] && (best < 0 || m[b] > m[best])) {
+    if (m[b] >= gates[b] && m[b] > m[b - 1] && m[b] >= m[b + 1] && (best < 0 || m[b] > m[best])) {
       best = b
     }
   }
   return best
 }
 
-/** Median of the bins above 0 (quickselect on a copy). */
-function median(m: Float64Array): number {
-  const values = m.slice(1)
+/** Narrowest band, in bins, whose median stands for the noise around a partial. */
+const MIN_BAND = 16
+
+/**
+ * The level each bin must reach to count as a partial: NOISE_MARGIN times the median of its band
+ * (bands of about half an octave, so rumble or hiss is judged where it is), and at least `least`.
+ */
+function partialGates(m: Float64Array, least: number): Float64Array {
+  const gates = new Float64Array(m.length)
+  for (let from = 1; from < m.length;) {
+    const to = Math.min(m.length, from + Math.max(MIN_BAND, from >> 1))
+    const gate = Math.max(least, NOISE_MARGIN * median(m.slice(from, to)))
+    gates.fill(gate, from, to)
+    from = to
+  }
+  return gates
+}
+
+/** Median by quickselect; reorders `values`. */
+function median(values: Float64Array): number {
   const middle = values.length >> 1
   let lo = 0
   let hi = values.length - 1
