@@ -131,7 +131,7 @@ const MAX_HARMONIC = 8
 const LOWEST_FUNDAMENTAL_HZ = 70
 /** A partial stands this far (12 dB) above the median bin of its band, which is noise or leakage. */
 const NOISE_MARGIN = 4
-/** and no more than 40 dB below the strongest peak. */
+/** A partial is also no more than 40 dB below the strongest peak. */
 const PARTIAL_FLOOR = 0.01
 /** A fundamental this strong (−26 dB of the peak) needs one more partial to back it. */
 const FUNDAMENTAL_SHARE = 0.05
