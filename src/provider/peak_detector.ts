@@ -28,15 +28,16 @@ export function analysedSize(length: number): number {
   return 2 ** e
 }
 
-/** Magnitudes of bins 0…N/2 of the Hann-windowed first N samples (a fresh array). */
-export function spectrum(buffer: ArrayLike<number>, size: number): Float64Array {
-  const { window, fft, input, output } = tablesOfSize(size)
-  if (fft === null) return Float64Array.of(Math.abs(Number(buffer[0]) * window[0]))
+/** Magnitudes of bins 0…N/2 of the Hann-windowed first N samples, in the size's work array. */
+function spectrum(buffer: ArrayLike<number>, tables: Tables): Float64Array {
+  const { size, window, fft, input, output, magnitudes } = tables
+  if (fft === null) {
+    magnitudes[0] = Math.abs(Number(buffer[0]) * window[0])
+    return magnitudes
+  }
   for (let i = 0; i < size; i++) input[i] = Number(buffer[i]) * window[i]
   fft.realTransform(output, input)
-  const half = size / 2
-  const magnitudes = new Float64Array(half + 1)
-  for (let k = 0; k <= half; k++) {
+  for (let k = 0; k <= size / 2; k++) {
     const re = output[2 * k]
     const im = output[2 * k + 1]
     magnitudes[k] = Math.sqrt(re * re + im * im)
@@ -54,10 +55,11 @@ export function measureBuffer(
 ): Measurement | null {
   const size = analysedSize(buffer.length)
   if (size === 0) return null
-  const magnitudes = spectrum(buffer, size)
+  const tables = tablesOfSize(size)
+  const magnitudes = spectrum(buffer, tables)
   const peak = maxWithIndex(magnitudes, (m) => m)
   if (peak === null) return null
-  const bin = strongestOnly ? peak.index : fundamentalBin(magnitudes, peak.index, size)
+  const bin = strongestOnly ? peak.index : fundamentalBin(tables, peak.index)
   return {
     size,
     bin,
@@ -99,27 +101,40 @@ function hannWindow(size: number): Float64Array {
 }
 
 interface Tables {
+  size: number
   window: Float64Array
   /** null for a single sample, which is its own spectrum. */
   fft: FFT | null
   input: Float64Array
   output: number[]
+  /** Bins 0…N/2: magnitudes, the level a partial must reach, and room to take medians in. */
+  magnitudes: Float64Array
+  gates: Float64Array
+  scratch: Float64Array
 }
 
 const tables = new Map<number, Tables>()
 /** Larger sizes come only from oversized buffers; they are prepared afresh each time. */
 const LARGEST_KEPT_SIZE = 16384
 
-/** The window, FFT tables and work arrays of one size, prepared once; they never leave here. */
+/**
+ * The window, FFT tables and work arrays of one size, prepared once: allocating them is a good
+ * part of the work per buffer. Nothing in them outlives the call that fills them.
+ */
 function tablesOfSize(size: number): Tables {
   const kept = tables.get(size)
   if (kept !== undefined) return kept
   const fft = size > 1 ? new FFT(size) : null
+  const bins = (size >> 1) + 1
   const prepared: Tables = {
+    size,
     window: hannWindow(size),
     fft,
     input: new Float64Array(size),
     output: fft === null ? [] : (fft.createComplexArray() as number[]),
+    magnitudes: new Float64Array(bins),
+    gates: new Float64Array(bins),
+    scratch: new Float64Array(bins),
   }
   if (size <= LARGEST_KEPT_SIZE) tables.set(size, prepared)
   return prepared
@@ -146,19 +161,19 @@ const PRIME_FACTORS: readonly (readonly number[])[] = [[], [], [2], [3], [2], [5
  * of h, the partials j with p ∤ j would all be silent if the note were p times higher. The
  * lowest candidate that passes wins.
  */
-export function fundamentalBin(magnitudes: Float64Array, k: number, size: number): number {
+function fundamentalBin(tables: Tables, k: number): number {
+  const { magnitudes, size } = tables
   const half = magnitudes.length - 1
   const peak = magnitudes[k]
   const minBin = Math.max(3, Math.ceil((LOWEST_FUNDAMENTAL_HZ * size) / ANALYSIS_SAMPLE_RATE))
   if (!(peak > 0) || !Number.isFinite(peak) || k < 2 * minBin - 1) return k
-  const gates = partialGates(magnitudes, PARTIAL_FLOOR * peak)
-  const partialBins: number[] = []
+  const gates = partialGates(tables, PARTIAL_FLOOR * peak)
+  const partialBins = new Int32Array(3 * MAX_HARMONIC)
   for (let h = MAX_HARMONIC; h >= 2; h--) {
     const centre = k / h
     if (centre < minBin - 0.5) continue
     // Partials below the peak's third harmonic that are not harmonics of the peak.
     const lastJ = 3 * h - 1
-    partialBins.length = 0
     for (let j = 1; j <= lastJ; j++) {
       const tolerance = Math.ceil(0.5 + (0.5 * j) / h)
       partialBins[j] =
@@ -189,10 +204,10 @@ export function fundamentalBin(magnitudes: Float64Array, k: number, size: number
 }
 
 /** The bin of a fundamental implied by its partials: their positions fitted as j × f0. */
-function missingFundamentalBin(partialBins: readonly number[], k: number, h: number): number {
+function missingFundamentalBin(partialBins: Int32Array, k: number, h: number): number {
   let positions = k
   let orders = h
-  for (let j = 2; j < partialBins.length; j++) {
+  for (let j = 2; j < 3 * h; j++) {
     if (partialBins[j] >= 0) {
       positions += partialBins[j]
       orders += j
@@ -226,22 +241,22 @@ const MIN_BAND = 16
  * The level each bin must reach to count as a partial: NOISE_MARGIN times the median of its band
  * (bands of about half an octave, so rumble or hiss is judged where it is), and at least `least`.
  */
-function partialGates(m: Float64Array, least: number): Float64Array {
-  const gates = new Float64Array(m.length)
+function partialGates({ magnitudes: m, gates, scratch }: Tables, least: number): Float64Array {
   for (let from = 1; from < m.length;) {
     const to = Math.min(m.length, from + Math.max(MIN_BAND, from >> 1))
-    const gate = Math.max(least, NOISE_MARGIN * median(m.slice(from, to)))
+    for (let b = from; b < to; b++) scratch[b - from] = m[b]
+    const gate = Math.max(least, NOISE_MARGIN * median(scratch, to - from))
     gates.fill(gate, from, to)
     from = to
   }
   return gates
 }
 
-/** Median by quickselect; reorders `values`. */
-function median(values: Float64Array): number {
-  const middle = values.length >> 1
+/** Median of the first `length` values by quickselect; reorders them. */
+function median(values: Float64Array, length: number): number {
+  const middle = length >> 1
   let lo = 0
-  let hi = values.length - 1
+  let hi = length - 1
   while (lo < hi) {
     const pivot = values[(lo + hi) >> 1]
     let i = lo
