@@ -10,7 +10,10 @@ export async function setup(project: TestProject): Promise<void> {
   await server.listen()
   const address = server.httpServer?.address()
   if (!address || typeof address === 'string') throw new Error('dev server has no port')
-  project.provide('baseUrl', `http://127.0.0.1:${address.port}`)
+  const baseUrl = `http://127.0.0.1:${address.port}`
+  project.provide('baseUrl', baseUrl)
+  // The dev server makes the licence list with a build on first request: start it now.
+  void fetch(`${baseUrl}/licenses.json`).catch(() => undefined)
 }
 
 export async function teardown(): Promise<void> {
