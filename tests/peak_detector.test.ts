@@ -40,6 +40,15 @@ describe('one buffer', () => {
     expect(pitch.noteEn).toBe('A')
   })
 
+  test.each([
+    { size: 1024, dbfs: -38 },
+    { size: 4096, dbfs: -50 },
+  ])('a tone at $dbfs dBFS in $size samples meets the default threshold of 10 dB', (c) => {
+    // Bin-centred, so the figure does not depend on where the tone falls between bins.
+    const tone = sine((100 * RATE) / c.size, c.size, 10 ** (c.dbfs / 20))
+    expect(measureBuffer(tone)!.level).toBeCloseTo(10, 0)
+  })
+
   test('1000 samples analyse only the first 512: bins of 29.30 Hz', () => {
     const buffer = new Float32Array(1000)
     buffer.set(sine(1000, 512))
@@ -54,6 +63,12 @@ describe('one buffer', () => {
     { name: 'one sample', buffer: [0.7], frequency: 0, amp: 20 * Math.log10(0.7) },
     { name: 'two samples: the window is zero', buffer: [0.5, -0.5], frequency: 0, amp: -Infinity },
     { name: 'three samples use two', buffer: [0.5, -0.5, 1], frequency: 0, amp: -Infinity },
+    {
+      name: 'four samples with equal magnitudes in every bin: bin 0',
+      buffer: [0, 1, 0, 0],
+      frequency: 0,
+      amp: 20 * Math.log10(0.75),
+    },
     {
       name: 'silence ties every bin: bin 0',
       buffer: new Float32Array(1024),
