@@ -1,5 +1,5 @@
-// The real services of the running app, one per kind. Each line is replaced by its real
-// implementation as it lands; until then a safe fallback keeps the app running.
+// The real services of the running app, one per kind: the browser's, or the Android shell's
+// native plugins where the app runs inside it.
 import { Capacitor } from '@capacitor/core'
 import { getApps } from 'firebase/app'
 import { openCapacitorKeyValueStore } from './capacitor_key_value_store'
