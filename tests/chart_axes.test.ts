@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest'
+import { ChartData, ChartHistory } from '../src/model/chart_data'
 import {
+  SeriesColumns,
   X_FULL_RANGE,
   Y_FULL_RANGE,
   yAxisLabel,
@@ -84,5 +86,51 @@ describe('pan and pinch along one axis', () => {
       min: 450,
       max: 500,
     })
+  })
+})
+
+describe('the series columns', () => {
+  /** The history as runs of the same object: what the columns should hold after the stale head. */
+  function runs(history: ChartHistory) {
+    const points = history.toArray().filter((point, i, all) => point !== all[i - 1])
+    return { xs: points.map((d) => d.x), ys: points.map((d) => d.y) }
+  }
+
+  test('hold one entry per run of a repeated point, in step through removals at the cap', () => {
+    const history = new ChartHistory()
+    const columns = new SeriesColumns()
+    for (let x = 0; x < 100; x++) history.push(new ChartData(x, x))
+    // The chart came after the first points: the first notification copies the list.
+    history.push(new ChartData(100, null))
+    columns.pointAdded(history, 100)
+    let point = new ChartData(101, 1)
+    for (let i = 0; i < 24000; i++) {
+      if (i % 4 === 0) point = new ChartData(101 + i / 4, i % 40 ? i : null)
+      history.push(point)
+      if (history.length > 1000) {
+        history.shift()
+        columns.pointAdded(history, history.length - 1, 0)
+      } else {
+        columns.pointAdded(history, history.length - 1)
+      }
+    }
+    const stale = columns.staleCount
+    expect(stale).toBeGreaterThan(0)
+    expect(columns.xs.length - stale).toBe(250)
+    expect({ xs: columns.xs.slice(stale), ys: columns.ys.slice(stale) }).toEqual(runs(history))
+    // Dropped points draw nothing, and x still never decreases.
+    expect(columns.ys.slice(0, stale).every((y) => y === null)).toBe(true)
+    expect(columns.xs.every((x, i) => i === 0 || x >= columns.xs[i - 1])).toBe(true)
+  })
+
+  test('a history that changed behind their back is copied again', () => {
+    const history = new ChartHistory()
+    const columns = new SeriesColumns()
+    const a = new ChartData(0, 60)
+    history.push(a, a, new ChartData(1, null))
+    columns.pointAdded(history, 2)
+    history.push(new ChartData(2, 61), new ChartData(3, 62))
+    columns.pointAdded(history, 4)
+    expect({ xs: columns.xs, ys: columns.ys }).toEqual(runs(history))
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { ChartData } from '../src/model/chart_data'
+import { ChartData, ChartHistory } from '../src/model/chart_data'
 import { ChartInteraction, ChartModel } from '../src/model/chart_model'
 import {
   chartTooltipContent,
@@ -99,21 +99,21 @@ describe('the tick', () => {
     ticks(4)
     publish(880)
     ticks(1)
-    expect(chart.chartData.map((d) => [d.x, d.y])).toEqual([
+    expect(chart.chartData.toArray().map((d) => [d.x, d.y])).toEqual([
       [40, 69],
       [40, 69],
       [40, 69],
       [40, 69],
       [44, 81],
     ])
-    expect(new Set(chart.chartData.slice(0, 4)).size).toBe(1)
+    expect(new Set(chart.chartData.toArray().slice(0, 4)).size).toBe(1)
     expect(series.updates).toEqual([0, 1, 2, 3, 4].map((i) => [i, undefined]))
   })
 
   test('stores no gap before the first pitch and collapses consecutive gaps into one', () => {
     publish(null)
     ticks(5)
-    expect(chart.chartData).toEqual([])
+    expect(chart.chartData.length).toBe(0)
     publish(440)
     ticks(2)
     publish(null)
@@ -122,7 +122,7 @@ describe('the tick', () => {
     ticks(3)
     publish(220)
     ticks(1)
-    expect(chart.chartData.map((d) => d.y)).toEqual([69, 69, null, 57])
+    expect(chart.chartData.toArray().map((d) => d.y)).toEqual([69, 69, null, 57])
   })
 
   test('at the cap drops the oldest point and tells the series 29999 was added and 0 removed', () => {
@@ -133,10 +133,10 @@ describe('the tick', () => {
     ticks(1)
     expect(data.length).toBe(30000)
     expect(series.updates.at(-1)).toEqual([29999, undefined])
-    const second = data[1]
+    const second = data.at(1)
     ticks(1)
     expect(data.length).toBe(30000)
-    expect(data[0]).toBe(second)
+    expect(data.at(0)).toBe(second)
     expect(series.updates.at(-1)).toEqual([29999, 0])
   })
 
@@ -247,7 +247,7 @@ describe('touches', () => {
     ticks(4)
     publish(220)
     ticks(1)
-    expect(chart.chartData.map((d) => d.x)).toEqual([10, 10, 10, 10, 14])
+    expect(chart.chartData.toArray().map((d) => d.x)).toEqual([10, 10, 10, 10, 14])
     chart.setLastInteraction(touchDown, { x: 9, y: 0 })
     vi.advanceTimersByTime(300)
     expect(tooltip.calls).toEqual(['show 0 0'])
@@ -294,14 +294,14 @@ describe('touches', () => {
     publish(null)
     ticks(1)
     const gapIndex = chart.chartData.length - 1
-    expect(chart.chartData[gapIndex].y).toBeNull()
+    expect(chart.chartData.at(gapIndex)!.y).toBeNull()
     tooltip.calls.length = 0
-    const at30 = chart.chartData.findIndex((d) => d.x >= 30)
+    const at30 = chart.chartData.toArray().findIndex((d) => d.x >= 30)
     chart.setLastInteraction(touchDown, { x: 30, y: 0 })
     vi.advanceTimersByTime(300)
     expect(tooltip.calls).toEqual([`show 0 ${at30}`])
     // On the gap point the tooltip stays pinned where it was; beyond the newest, likewise.
-    chart.setLastInteraction(move, { x: chart.chartData[gapIndex].x, y: 0 })
+    chart.setLastInteraction(move, { x: chart.chartData.at(gapIndex)!.x, y: 0 })
     chart.setLastInteraction(move, { x: chart.tick + 5, y: 0 })
     expect(tooltip.calls).toEqual([`show 0 ${at30}`])
     expect(chart.tooltipIndex).toBe(at30)
@@ -353,11 +353,29 @@ describe('controllers and tooltip content', () => {
     pitch.setBaseFrequency(442)
     publish(442)
     ticks(1)
-    expect(chartTooltipContent(chart.chartData[0])).toEqual({
+    expect(chartTooltipContent(chart.chartData.at(0)!)).toEqual({
       frequency: '440 Hz',
       pitch: 'A4',
       note: 'A',
       noteJa: 'ラ',
     })
+  })
+})
+
+describe('the history list', () => {
+  test('keeps order, length and indexes across the runs in which dropped points are compacted', () => {
+    const history = new ChartHistory()
+    for (let x = 0; x < 10000; x++) history.push(new ChartData(x, x % 3 ? x : null))
+    for (let removed = 0; removed < 9000; removed++) {
+      expect(history.shift()?.x).toBe(removed)
+      history.push(new ChartData(10000 + removed, 1))
+    }
+    expect(history.length).toBe(10000)
+    expect(history.at(0)?.x).toBe(9000)
+    expect(history.at(-1)?.x).toBe(18999)
+    expect(history.at(10000)).toBeUndefined()
+    expect(history.at(-10001)).toBeUndefined()
+    expect([...history].map((d) => d.x)).toEqual(history.toArray().map((d) => d.x))
+    expect(history.toArray()[999].x).toBe(9999)
   })
 })

@@ -1,4 +1,4 @@
-import { ChartData } from '../model/chart_data'
+import { ChartData, ChartHistory } from '../model/chart_data'
 import { ChartInteraction, ChartModel } from '../model/chart_model'
 import {
   RangeController,
@@ -30,7 +30,7 @@ export class ChartNotifier extends Notifier<ChartModel> {
   private _timer: ReturnType<typeof setInterval> | undefined
   private _tick = 0
   /** The history and the series' data source; x never decreases along it. */
-  readonly chartData: ChartData[] = []
+  readonly chartData = new ChartHistory()
   /** Registered by the chart view when the chart has created its line series. */
   seriesController: SeriesController | null = null
   private _pendingData: ChartData | null = null
@@ -158,13 +158,19 @@ export class ChartNotifier extends Notifier<ChartModel> {
     }
   }
 
-  /** The largest y among the points with x in [start, end]; the scan covers the whole list. */
+  /**
+   * The largest y among the points with x in [start, end]. Since x never decreases along the
+   * list, the points of the window are one run found by binary search: the same result as a scan
+   * of the whole list, at a fraction of its cost.
+   */
   private _maxYBetween(start: number, end: number): number | null {
+    const data = this.chartData
     let maxY: number | null = null
-    for (const point of this.chartData) {
+    for (let i = lowerBound(data, start); i < data.length; i++) {
+      const point = data.at(i)!
+      if (point.x > end) break
       const y = point.y
-      if (y === null || point.x < start || point.x > end) continue
-      if (maxY === null || y > maxY) maxY = y
+      if (y !== null && (maxY === null || y > maxY)) maxY = y
     }
     return maxY
   }
@@ -176,7 +182,7 @@ export class ChartNotifier extends Notifier<ChartModel> {
     const data = this.chartData
     const i = lowerBound(data, target)
     if (i >= data.length) return
-    if (data[i].y === null) return
+    if (data.at(i)!.y === null) return
     this._tooltipIndex = i
     this.tooltipBehavior.showByIndex(0, i)
   }
@@ -188,12 +194,12 @@ export class ChartNotifier extends Notifier<ChartModel> {
 }
 
 /** The first index whose x is at least `target` (the first of a run of repeats), or the length. */
-function lowerBound(data: readonly ChartData[], target: number): number {
+function lowerBound(data: ChartHistory, target: number): number {
   let low = 0
   let high = data.length
   while (low < high) {
     const middle = (low + high) >>> 1
-    if (data[middle].x - target < 0) low = middle + 1
+    if (data.at(middle)!.x - target < 0) low = middle + 1
     else high = middle
   }
   return low

@@ -10,7 +10,7 @@ import type {
   TooltipView,
 } from '../../provider/chart_controllers'
 import type { ChartNotifier } from '../../provider/chart_provider'
-import { X_FULL_RANGE, Y_FULL_RANGE, zoomAxis, type AxisRange } from './chart_axes'
+import { SeriesColumns, X_FULL_RANGE, Y_FULL_RANGE, zoomAxis, type AxisRange } from './chart_axes'
 
 const MARGIN = 10
 const LINE_COLOR = '#fc7272'
@@ -52,13 +52,16 @@ export function chartOf(element: Element): PitchChart | undefined {
  */
 export class PitchChart {
   readonly plot: uPlot
-  private readonly xs: number[] = []
-  private readonly ys: (number | null)[] = []
+  private readonly lineColumns = new SeriesColumns()
   private visibleX: AxisRange
   private visibleY: AxisRange
   private xSplits: number[] = []
   private ySplits: number[] = []
   private frame = 0
+  private readonly gridCanvas: HTMLCanvasElement
+  private gridKey = ''
+  private labelVersion = 0
+  private readonly fontFamily: string
   private readonly pointers = new Map<number, ChartPosition>()
   private readonly tooltip: ChartTooltip
   private readonly series: SeriesController
@@ -71,11 +74,19 @@ export class PitchChart {
   ) {
     this.visibleX = rangeOf(notifier.xRangeController)
     this.visibleY = rangeOf(notifier.yRangeController)
-    this.resync()
-    const fontFamily = getComputedStyle(element).fontFamily || 'sans-serif'
+    this.lineColumns.resync(notifier.chartData)
+    this.fontFamily = getComputedStyle(element).fontFamily || 'sans-serif'
+    this.gridCanvas = document.createElement('canvas')
+    this.gridCanvas.className = 'chart-view-grid'
+    Object.assign(this.gridCanvas.style, { position: 'absolute', left: '0', top: '0' })
+    element.append(this.gridCanvas)
     const width = Math.max(1, element.clientWidth)
     const height = Math.max(1, element.clientHeight)
-    this.plot = new uPlot(this.plotOptions(width, height, fontFamily), [this.xs, this.ys], element)
+    this.plot = new uPlot(
+      this.plotOptions(width, height),
+      [this.lineColumns.xs, this.lineColumns.ys],
+      element,
+    )
     this.tooltip = new ChartTooltip(this, notifier)
     this.series = {
       updateDataSource: (addedIndex, removedIndex) => this.pointAdded(addedIndex, removedIndex),
@@ -106,9 +117,16 @@ export class PitchChart {
     return { x: this.visibleX, y: this.visibleY }
   }
 
-  /** The series' columns, kept in step with `chartData` by the index notifications. */
+  /**
+   * The series' columns, kept in step with `chartData` by the index notifications; the first
+   * `staleCount` entries are dropped points, drawn as nothing.
+   */
   get columns(): readonly [readonly number[], readonly (number | null)[]] {
-    return [this.xs, this.ys]
+    return [this.lineColumns.xs, this.lineColumns.ys]
+  }
+
+  get staleCount(): number {
+    return this.lineColumns.staleCount
   }
 
   /** The plot area's offset inside `element`, in CSS pixels. */
@@ -122,7 +140,7 @@ export class PitchChart {
     if (this.frame !== 0) cancelAnimationFrame(this.frame)
     this.frame = 0
     this.plot.batch(() => {
-      this.plot.setData([this.xs, this.ys], false)
+      this.plot.setData([this.lineColumns.xs, this.lineColumns.ys], false)
       this.plot.setScale('x', { min: this.visibleX.min, max: this.visibleX.max })
       this.plot.setScale('y', { min: this.visibleY.min, max: this.visibleY.max })
     })
@@ -130,6 +148,7 @@ export class PitchChart {
 
   /** Redraws the axes' labels, e.g. after the notation setting changed. */
   relabel(): void {
+    this.labelVersion++
     this.plot.redraw(false, true)
   }
 
@@ -143,6 +162,7 @@ export class PitchChart {
     }
     this.tooltip.destroy()
     this.plot.destroy()
+    this.gridCanvas.remove()
     charts.delete(this.element)
   }
 
@@ -150,29 +170,8 @@ export class PitchChart {
     if (this.frame === 0) this.frame = requestAnimationFrame(() => this.redraw())
   }
 
-  private resync(): void {
-    const data = this.notifier.chartData
-    this.xs.length = 0
-    this.ys.length = 0
-    for (const point of data) {
-      this.xs.push(point.x)
-      this.ys.push(point.y)
-    }
-  }
-
   private pointAdded(addedIndex: number, removedIndex?: 0): void {
-    if (removedIndex === 0) {
-      this.xs.shift()
-      this.ys.shift()
-    }
-    const point = this.notifier.chartData[addedIndex]
-    if (addedIndex === this.xs.length && point !== undefined) {
-      this.xs.push(point.x)
-      this.ys.push(point.y)
-    } else {
-      // Out of step (the chart came after the points did): copy the list once.
-      this.resync()
-    }
+    this.lineColumns.pointAdded(this.notifier.chartData, addedIndex, removedIndex)
     this.schedule()
   }
 
@@ -192,9 +191,8 @@ export class PitchChart {
     this.tooltip.place()
   }
 
-  private plotOptions(width: number, height: number, fontFamily: string): uPlot.Options {
+  private plotOptions(width: number, height: number): uPlot.Options {
     const passThrough: uPlot.Scale.Range = (_u, min, max) => [min, max]
-    const dpr = uPlot.pxRatio
     return {
       width,
       height,
@@ -220,8 +218,9 @@ export class PitchChart {
             stroke: '#ffffff',
             // The one visible marker: the newest point, while it has a pitch.
             filter: () => {
-              const last = this.ys.length - 1
-              return last >= 0 && this.ys[last] !== null ? [last] : null
+              const ys = this.lineColumns.ys
+              const last = ys.length - 1
+              return last >= 0 && ys[last] !== null ? [last] : null
             },
           },
         },
@@ -248,12 +247,8 @@ export class PitchChart {
           space: 30,
           gap: 0,
           ticks: { show: false },
-          grid: {
-            show: true,
-            stroke: FAINT_WHITE,
-            width: GRID_WIDTH,
-            dash: [GRID_DASH * dpr, GRID_DASH * dpr],
-          },
+          // Drawn with the labels on the canvas underneath.
+          grid: { show: false },
           values: (_u, splits) => {
             this.ySplits = splits
             return splits.map(() => null)
@@ -261,38 +256,18 @@ export class PitchChart {
         },
       ],
       hooks: {
-        drawAxes: [(u) => this.drawInsideAxes(u, fontFamily)],
-        draw: [() => this.tooltip.place()],
+        drawAxes: [(u) => this.drawXTicks(u)],
+        draw: [(u) => this.drawYGrid(u), () => this.tooltip.place()],
       },
     }
   }
 
-  /** Labels beside the grid lines and tick marks, both inside the plot area. */
-  private drawInsideAxes(u: uPlot, fontFamily: string): void {
+  /** Tick marks of the x axis, inside the plot; they move with the window at every tick. */
+  private drawXTicks(u: uPlot): void {
     const dpr = uPlot.pxRatio
     const { ctx, bbox } = u
-    const top = bbox.top
     const bottom = bbox.top + bbox.height
     ctx.save()
-    ctx.font = `${LABEL_FONT_SIZE * dpr}px ${fontFamily}`
-    ctx.fillStyle = LABEL_COLOR
-    ctx.textAlign = 'left'
-    ctx.textBaseline = 'alphabetic'
-    const lineHeight = LABEL_FONT_SIZE * 1.25 * dpr
-    const inset = 3 * dpr
-    const x = bbox.left + inset
-    for (const value of this.ySplits) {
-      const y = u.valToPos(value, 'y', true)
-      if (y < top - 1 || y > bottom + 1) continue
-      const lines = this.options.formatYLabel(value).split('\n')
-      const height = lines.length * lineHeight
-      // Above its grid line; below it where the canvas's top edge (the margin) leaves no room.
-      const firstBaseline =
-        y - inset - height >= 0
-          ? y - inset - height + LABEL_FONT_SIZE * dpr
-          : y + inset + LABEL_FONT_SIZE * dpr
-      lines.forEach((line, i) => ctx.fillText(line, x, firstBaseline + i * lineHeight))
-    }
     ctx.strokeStyle = FAINT_WHITE
     ctx.lineWidth = TICK_WIDTH * dpr
     ctx.setLineDash([])
@@ -304,6 +279,73 @@ export class PitchChart {
     }
     ctx.stroke()
     ctx.restore()
+  }
+
+  /**
+   * The y grid and its labels, on a canvas under uPlot's, redrawn only when they change (the y
+   * range, the size or the notation): text is the dearest part of a frame.
+   */
+  private drawYGrid(u: uPlot): void {
+    const dpr = uPlot.pxRatio
+    const { bbox } = u
+    const key = [
+      this.labelVersion,
+      dpr,
+      u.width,
+      u.height,
+      bbox.left,
+      bbox.top,
+      bbox.width,
+      bbox.height,
+      u.scales.y.min,
+      u.scales.y.max,
+      ...this.ySplits,
+    ].join(' ')
+    if (key === this.gridKey) return
+    this.gridKey = key
+    const canvas = this.gridCanvas
+    const width = Math.round(u.width * dpr)
+    const height = Math.round(u.height * dpr)
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width
+      canvas.height = height
+      canvas.style.width = `${u.width}px`
+      canvas.style.height = `${u.height}px`
+    }
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return
+    ctx.clearRect(0, 0, width, height)
+    const top = bbox.top
+    const bottom = bbox.top + bbox.height
+    const rows = this.ySplits
+      .map((value) => ({ value, y: Math.round(u.valToPos(value, 'y', true)) }))
+      .filter(({ y }) => y >= top - 1 && y <= bottom + 1)
+    ctx.strokeStyle = FAINT_WHITE
+    ctx.lineWidth = GRID_WIDTH * dpr
+    ctx.setLineDash([GRID_DASH * dpr, GRID_DASH * dpr])
+    ctx.beginPath()
+    for (const { y } of rows) {
+      ctx.moveTo(bbox.left, y)
+      ctx.lineTo(bbox.left + bbox.width, y)
+    }
+    ctx.stroke()
+    ctx.font = `${LABEL_FONT_SIZE * dpr}px ${this.fontFamily}`
+    ctx.fillStyle = LABEL_COLOR
+    ctx.textAlign = 'left'
+    ctx.textBaseline = 'alphabetic'
+    const lineHeight = LABEL_FONT_SIZE * 1.25 * dpr
+    const inset = 3 * dpr
+    const x = bbox.left + inset
+    for (const { value, y } of rows) {
+      const lines = this.options.formatYLabel(value).split('\n')
+      const blockHeight = lines.length * lineHeight
+      // Above its grid line; below it where the canvas's top edge (the margin) leaves no room.
+      const firstBaseline =
+        y - inset - blockHeight >= 0
+          ? y - inset - blockHeight + LABEL_FONT_SIZE * dpr
+          : y + inset + LABEL_FONT_SIZE * dpr
+      lines.forEach((line, i) => ctx.fillText(line, x, firstBaseline + i * lineHeight))
+    }
   }
 
   private listenToPointers(): void {
@@ -374,6 +416,9 @@ function rangeOf(controller: RangeController): AxisRange {
   return { min: controller.start, max: controller.end }
 }
 
+/** Room the tooltip card keeps from the chart's sides. */
+const EDGE_GAP = 4
+
 /** The notifier's tooltip drawn as a small white card above its point. */
 class ChartTooltip implements TooltipView {
   private readonly card: HTMLDivElement
@@ -426,7 +471,7 @@ class ChartTooltip implements TooltipView {
 
   show(_seriesIndex: number, pointIndex: number): void {
     const behavior = this.notifier.tooltipBehavior
-    const point = this.notifier.chartData[pointIndex]
+    const point = this.notifier.chartData.at(pointIndex)
     if (point === undefined) return
     const content = behavior.builder(point)
     const texts = [content.frequency, content.pitch, content.note, content.noteJa]
@@ -450,10 +495,9 @@ class ChartTooltip implements TooltipView {
   /** Puts the card above its point (below it near the top edge), inside the chart. */
   place(): void {
     if (this.index === null) return
-    const [xs, ys] = this.chart.columns
-    const x = xs[this.index]
-    const y = ys[this.index]
-    if (x === undefined || y === null || y === undefined) return
+    const point = this.notifier.chartData.at(this.index)
+    if (point === undefined || point.y === null) return
+    const { x, y } = point
     const plot = this.chart.plot
     const offset = this.chart.plotOffset()
     const pointX = offset.x + plot.valToPos(x, 'x')
@@ -463,7 +507,7 @@ class ChartTooltip implements TooltipView {
     const bounds = this.chart.element
     const gap = MARKER_SIZE / 2 + 4
     let left = pointX - width / 2
-    left = Math.min(bounds.clientWidth - width, Math.max(0, left))
+    left = Math.min(bounds.clientWidth - width - EDGE_GAP, Math.max(EDGE_GAP, left))
     let top = pointY - gap - height
     if (top < 0) top = pointY + gap
     this.card.style.transform = `translate(${Math.round(left)}px, ${Math.round(top)}px)`

@@ -1,4 +1,5 @@
-// Pure geometry and texts of the chart's two axes.
+// The chart's pure parts: the axes' texts and geometry, and the series' columns.
+import type { ChartData, ChartHistory } from '../../model/chart_data'
 import { Pitch, roundHalfAwayFromZero } from '../../model/pitch_model'
 import { noteNumberToFrequency } from '../../provider/chart_controllers'
 
@@ -59,4 +60,77 @@ export function zoomAxis(
   let min = anchor - share(gesture.middle) * nextWidth
   min = Math.min(full.max - nextWidth, Math.max(full.min, min))
   return { min, max: min + nextWidth }
+}
+
+/** Dropped points kept at the head of the columns before they are removed together. */
+const STALE_RUN = 4096
+
+/**
+ * The line series' columns (x and y) in step with the notifier's history through its index
+ * notifications. A point stored again and again (the same object, four times per pitch) is one
+ * entry, so the line is drawn from a quarter of the points. Points the history dropped stay at
+ * the head as gaps and leave in runs: moving every slot of a long-lived array on every tick
+ * costs more than drawing it.
+ */
+export class SeriesColumns {
+  readonly xs: number[] = []
+  readonly ys: (number | null)[] = []
+  /** How many consecutive history entries each column entry stands for. */
+  private readonly counts: number[] = []
+  private stale = 0
+  /** History entries the columns stand for. */
+  private total = 0
+  private last: ChartData | undefined
+
+  /** Leading entries that are dropped points. */
+  get staleCount(): number {
+    return this.stale
+  }
+
+  /** Copies the whole history. */
+  resync(data: ChartHistory): void {
+    this.stale = 0
+    this.total = 0
+    this.last = undefined
+    this.xs.length = 0
+    this.ys.length = 0
+    this.counts.length = 0
+    for (const point of data) this.append(point)
+  }
+
+  /** The point at `addedIndex` was appended, after the first point left when `removedIndex` is 0. */
+  pointAdded(data: ChartHistory, addedIndex: number, removedIndex?: 0): void {
+    if (removedIndex === 0 && this.total > 0) {
+      this.total--
+      if (--this.counts[this.stale] === 0) {
+        this.ys[this.stale] = null
+        this.stale++
+        if (this.stale >= STALE_RUN) {
+          this.xs.splice(0, this.stale)
+          this.ys.splice(0, this.stale)
+          this.counts.splice(0, this.stale)
+          this.stale = 0
+        }
+      }
+    }
+    const point = data.at(addedIndex)
+    if (point !== undefined && addedIndex === this.total && data.length === this.total + 1) {
+      this.append(point)
+    } else {
+      // Out of step (the chart came after the points did): copy the list once.
+      this.resync(data)
+    }
+  }
+
+  private append(point: ChartData): void {
+    this.total++
+    if (point === this.last) {
+      this.counts[this.counts.length - 1]++
+      return
+    }
+    this.last = point
+    this.xs.push(point.x)
+    this.ys.push(point.y)
+    this.counts.push(1)
+  }
 }

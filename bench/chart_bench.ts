@@ -1,0 +1,253 @@
+// The pitch history chart with a full history of 30000 points: the notifier's 25 ms tick in Node,
+// and the chart's redraw per tick in Chromium at 1× and 4× CPU throttling, as shares of 25 ms.
+import { createServer } from 'vite'
+import { ChartData, type ChartHistory } from '../src/model/chart_data'
+import type { SeriesController } from '../src/provider/chart_controllers'
+import {
+  chartProvider,
+  MAX_CHART_DATA_LENGTH,
+  type ChartNotifier,
+} from '../src/provider/chart_provider'
+import { ProviderContainer } from '../src/provider/container'
+import { createFakePlatform } from '../tests/fakes/fake_platform'
+import { launch } from '../e2e/support/browser'
+import { SeriesColumns } from '../src/view/home/chart_axes'
+
+const TICK_MILLIS = 25
+const TICK_TARGET_SHARE = 0.01
+const REDRAW_TARGET_SHARE = 0.1
+const BROWSER_SECONDS = 6
+
+function table(header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)))
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`
+  console.log(line(header))
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
+  for (const row of rows) console.log(line(row))
+  console.log()
+}
+
+function quantile(samples: number[], q: number): number {
+  const sorted = [...samples].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+}
+
+const percent = (millis: number) => `${((100 * millis) / TICK_MILLIS).toFixed(2)} %`
+const micros = (millis: number) => `${(millis * 1000).toFixed(1)} µs`
+
+/** A history as the tick stores it: each pitch four times, a gap now and then. */
+function fullHistory(length: number, lastTick: number): ChartData[] {
+  const data: ChartData[] = []
+  let point = new ChartData(0, 60)
+  for (let i = 0; i < length; i++) {
+    const x = lastTick - Math.floor((length - 1 - i) / 4)
+    if (i % 4 === 0) point = new ChartData(x, i % 400 === 0 ? null : 60 + 12 * Math.sin(i / 300))
+    data.push(point)
+  }
+  return data
+}
+
+/** The chart view's columns, kept in step by the index notifications. */
+class ColumnSeries implements SeriesController {
+  private readonly columns = new SeriesColumns()
+  constructor(private readonly data: ChartHistory) {
+    this.columns.resync(data)
+  }
+  updateDataSource(addedIndex: number, removedIndex?: 0): void {
+    this.columns.pointAdded(this.data, addedIndex, removedIndex)
+  }
+  pixelToPoint() {
+    return { x: 0, y: 0 }
+  }
+}
+
+/** Copies the whole list into fresh columns at every tick: what the index notifications avoid. */
+class RebuildingSeries implements SeriesController {
+  xs: number[] = []
+  ys: (number | null)[] = []
+  constructor(private readonly data: ChartHistory) {}
+  updateDataSource(): void {
+    const points = this.data.toArray()
+    this.xs = points.map((point) => point.x)
+    this.ys = points.map((point) => point.y)
+  }
+  pixelToPoint() {
+    return { x: 0, y: 0 }
+  }
+}
+
+interface TickCase {
+  name: string
+  notifier: ChartNotifier
+  tick: () => void
+}
+
+function tickCase(name: string, series: 'columns' | 'rebuild', autoScrolling: boolean): TickCase {
+  const notifier = new ProviderContainer(createFakePlatform()).read(chartProvider)
+  notifier._stopTimer()
+  const lastTick = 10000
+  notifier.chartData.push(...fullHistory(MAX_CHART_DATA_LENGTH, lastTick))
+  Reflect.set(notifier, '_tick', lastTick + 1)
+  notifier.seriesController =
+    series === 'columns'
+      ? new ColumnSeries(notifier.chartData)
+      : new RebuildingSeries(notifier.chartData)
+  if (!autoScrolling) notifier.setAutoScrolling(false)
+  const onTick = Reflect.get(notifier, '_onTick') as () => void
+  let y = 0
+  return {
+    name,
+    notifier,
+    tick: () => {
+      // A new pitch every fourth tick, as the pitch notifier publishes every 100 ms.
+      if (notifier.tick % 4 === 0) notifier.addChartData(60 + (y++ % 24))
+      onTick.call(notifier)
+    },
+  }
+}
+
+function tickSection(): void {
+  console.log(`### Notifier tick with ${MAX_CHART_DATA_LENGTH} points (Node)\n`)
+  const cases = [
+    tickCase('auto-scrolling, columns kept by index', 'columns', true),
+    tickCase('scrolling off, columns kept by index', 'columns', false),
+    tickCase('auto-scrolling, columns rebuilt per tick', 'rebuild', true),
+  ]
+  const rounds = 40
+  const ticksPerRound = 100
+  const samples = cases.map(() => [] as number[])
+  for (const c of cases) for (let i = 0; i < 200; i++) c.tick()
+  for (let round = 0; round < rounds; round++) {
+    cases.forEach((c, i) => {
+      const start = performance.now()
+      for (let t = 0; t < ticksPerRound; t++) c.tick()
+      samples[i].push((performance.now() - start) / ticksPerRound)
+    })
+  }
+  const baseline = quantile(samples[0], 0.5)
+  table(
+    ['Case', 'Median per tick', 'p95 of rounds', 'Share of 25 ms', 'vs. first row'],
+    cases.map((c, i) => {
+      const median = quantile(samples[i], 0.5)
+      return [
+        c.name,
+        micros(median),
+        micros(quantile(samples[i], 0.95)),
+        percent(median),
+        `${(median / baseline).toFixed(2)}×`,
+      ]
+    }),
+  )
+  for (const c of cases) c.notifier.dispose()
+  const share = quantile(samples[0], 0.5) / TICK_MILLIS
+  console.log(
+    `Tick with auto-scrolling: ${(share * 100).toFixed(2)} % of 25 ms ` +
+      `(target ≤ ${TICK_TARGET_SHARE * 100} %): ${share <= TICK_TARGET_SHARE ? 'met' : 'NOT met'}\n`,
+  )
+}
+
+interface BrowserFigures {
+  redraws: number[]
+  ticks: number[]
+}
+
+async function browserSection(): Promise<void> {
+  console.log(`### Chart redraw per tick with ${MAX_CHART_DATA_LENGTH} points (Chromium)\n`)
+  // Cross-origin isolation gives performance.now() 5 µs steps instead of 100 µs.
+  const server = await createServer({
+    server: {
+      port: 0,
+      host: '127.0.0.1',
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      },
+    },
+    logLevel: 'error',
+  })
+  await server.listen()
+  const address = server.httpServer?.address()
+  if (!address || typeof address === 'string') throw new Error('dev server has no port')
+  const session = await launch({ hasTouch: true })
+  const rows: string[][] = []
+  let worstShare = 0
+  try {
+    const { page, context } = session
+    const cdp = await context.newCDPSession(page)
+    await page.goto(`http://127.0.0.1:${address.port}/e2e/pages/chart.html`)
+    await page.waitForFunction(() => window.chartFixture?.chart !== undefined)
+    await page.evaluate(
+      ({ length }) => {
+        const { container, chartProvider, ChartData } = window.chartFixture
+        const notifier = container.read(chartProvider)
+        const lastTick = Math.floor(length / 4) + 100
+        for (let i = 0; i < length; i++) {
+          const x = lastTick - Math.floor((length - 1 - i) / 4)
+          const y = i % 400 === 0 ? null : 60 + 12 * Math.sin(i / 300)
+          notifier.chartData.push(new ChartData(x, y))
+        }
+        Reflect.set(notifier, '_tick', lastTick + 1)
+        const fixture = window.chartFixture
+        let n = 0
+        setInterval(() => fixture.publish(n++ % 9 === 0 ? 0 : 330 + 30 * Math.sin(n / 5)), 100)
+      },
+      { length: MAX_CHART_DATA_LENGTH },
+    )
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      const figures: BrowserFigures = await page.evaluate(async (seconds) => {
+        const { chart, container, chartProvider } = window.chartFixture
+        const notifier = container.read(chartProvider)
+        const redraws: number[] = []
+        const ticks: number[] = []
+        const redraw = chart!.redraw
+        chart!.redraw = function (this: typeof chart) {
+          const start = performance.now()
+          redraw.call(this)
+          redraws.push(performance.now() - start)
+        }
+        const onTick = Reflect.get(notifier, '_onTick') as () => void
+        Reflect.set(notifier, '_onTick', function (this: typeof notifier) {
+          const start = performance.now()
+          onTick.call(this)
+          ticks.push(performance.now() - start)
+        })
+        await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
+        chart!.redraw = redraw
+        Reflect.set(notifier, '_onTick', onTick)
+        return { redraws: redraws.slice(5), ticks: ticks.slice(5) }
+      }, BROWSER_SECONDS)
+      const length = await page.evaluate(() => {
+        const { container, chartProvider } = window.chartFixture
+        return container.read(chartProvider).chartData.length
+      })
+      const median = quantile(figures.redraws, 0.5)
+      const p95 = quantile(figures.redraws, 0.95)
+      if (rate === 4) worstShare = p95 / TICK_MILLIS
+      rows.push([
+        `${rate}×`,
+        String(length),
+        String(figures.redraws.length),
+        `${median.toFixed(2)} ms (${percent(median)})`,
+        `${p95.toFixed(2)} ms (${percent(p95)})`,
+        `${quantile(figures.ticks, 0.5).toFixed(3)} ms (${percent(quantile(figures.ticks, 0.5))})`,
+      ])
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  } finally {
+    await session.close()
+    await server.close()
+  }
+  table(['CPU', 'Points', 'Redraws', 'Redraw median', 'Redraw p95', 'Tick median'], rows)
+  console.log(
+    `Redraw p95 at 4×: ${(worstShare * 100).toFixed(2)} % of 25 ms ` +
+      `(target ≤ ${REDRAW_TARGET_SHARE * 100} %): ` +
+      `${worstShare <= REDRAW_TARGET_SHARE ? 'met' : 'NOT met'}\n`,
+  )
+}
+
+export async function run(): Promise<void> {
+  console.log('## Pitch history chart\n')
+  tickSection()
+  await browserSection()
+}
