@@ -106,12 +106,34 @@ function tickCase(name: string, series: 'columns' | 'rebuild', autoScrolling: bo
   }
 }
 
+/** The window's largest y by a scan of the whole list instead of the window's run alone. */
+function wholeListScan(): TickCase {
+  const base = tickCase('auto-scrolling, plus a whole-list maximum scan', 'columns', true)
+  return {
+    ...base,
+    tick: () => {
+      base.tick()
+      const start = base.notifier.tick - 501
+      let maxY: number | null = null
+      const data = base.notifier.chartData
+      for (let i = 0; i < data.length; i++) {
+        const point = data.at(i)!
+        const y = point.y
+        if (y === null || point.x < start || point.x > start + 510) continue
+        if (maxY === null || y > maxY) maxY = y
+      }
+      if (maxY === -1) console.log(maxY)
+    },
+  }
+}
+
 function tickSection(): void {
   console.log(`### Notifier tick with ${MAX_CHART_DATA_LENGTH} points (Node)\n`)
   const cases = [
     tickCase('auto-scrolling, columns kept by index', 'columns', true),
     tickCase('scrolling off, columns kept by index', 'columns', false),
     tickCase('auto-scrolling, columns rebuilt per tick', 'rebuild', true),
+    wholeListScan(),
   ]
   const rounds = 40
   const ticksPerRound = 100

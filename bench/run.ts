@@ -6,7 +6,10 @@ export interface BenchModule {
 }
 
 /** Add a module here with one line. */
-const modules: (() => Promise<BenchModule>)[] = [() => import('./detector_bench')]
+const modules: (() => Promise<BenchModule>)[] = [
+  () => import('./detector_bench'),
+  () => import('./chart_bench'),
+]
 
 for (const load of modules) {
   const module = await load()
