@@ -103,6 +103,7 @@ describe('the chart view', () => {
     await expect.poll(isStopped).toBe(false)
     expect(await page.evaluate(() => window.chartFixture.ancestorSaw)).toEqual({
       reactClicks: 0,
+      reactPointerUps: 0,
       nativeClicks: 0,
       nativePointerUps: 0,
     })
@@ -192,6 +193,20 @@ describe('the chart view', () => {
     await expect.poll(() => tooltip.isVisible()).toBe(false)
     expect(await isStopped()).toBe(true)
     expect(await isAutoScrolling()).toBe(true)
+  })
+
+  test('the notation setting rebuilds the view; ticks and pitches never do', async () => {
+    await startFeeding(440)
+    await page.waitForTimeout(500)
+    expect(await rebuilds()).toBe(1)
+    await page.evaluate(() => {
+      const { container, sharedPreferencesProvider } = window.chartFixture
+      container.read(sharedPreferencesProvider).setShouldShowJapanesePitch(false)
+    })
+    await expect.poll(rebuilds).toBe(2)
+    await page.waitForTimeout(300)
+    expect(await rebuilds()).toBe(2)
+    expect(await page.evaluate(() => window.chartFixture.chartCommits)).toBe(2)
   })
 
   test('a two-finger pinch zooms the x axis and stops auto-scrolling', async () => {

@@ -29,7 +29,7 @@ const debugLines: string[] = []
 setDebugLogSink((line) => debugLines.push(line))
 
 /** What the home screen's own handlers saw of touches on the chart. */
-const ancestorSaw = { reactClicks: 0, nativeClicks: 0, nativePointerUps: 0 }
+const ancestorSaw = { reactClicks: 0, reactPointerUps: 0, nativeClicks: 0, nativePointerUps: 0 }
 let chartCommits = 0
 
 function Page() {
@@ -49,6 +49,7 @@ function Page() {
     <div
       ref={column}
       onClick={() => void ancestorSaw.reactClicks++}
+      onPointerUp={() => void ancestorSaw.reactPointerUps++}
       style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
       <div data-testid="above" style={{ height: 300, flex: 'none' }} />
