@@ -63,11 +63,11 @@ const text = (page: Page, id: string) => page.getByTestId(id).textContent()
 const readout = async (page: Page) =>
   Promise.all(['pitch', 'note', 'name', 'frequency'].map((id) => text(page, id)))
 const gaugeCentre = (page: Page) => page.getByTestId('gauge-label').nth(2).textContent()
+// Every canvas of the chart (the line's and the grid's underneath), as one picture.
 const chartPicture = (page: Page) =>
   page
     .locator('.chart-view-chart canvas')
-    .first()
-    .evaluate((c) => (c as HTMLCanvasElement).toDataURL())
+    .evaluateAll((canvases) => canvases.map((c) => (c as HTMLCanvasElement).toDataURL()).join())
 
 /** Waits until the readout has shown each of `names`, in any order. */
 async function expectToSee(page: Page, names: string[], timeout = 10_000) {
