@@ -12,6 +12,7 @@ import { setDebugLogSink } from '../../src/utility/debug_log'
 import { chartOf } from '../../src/view/home/chart_adapters'
 import { ChartView } from '../../src/view/home/chart_view'
 import { ProviderScope } from '../../src/view/provider_scope'
+import { publishMeasurement } from './fixture_support'
 import { createFakePlatform, MemoryKeyValueStore } from '../../tests/fakes/fake_platform'
 
 const params = new URLSearchParams(location.search)
@@ -79,12 +80,8 @@ const fixture = {
     const surface = document.querySelector('.chart-view-chart')
     return surface ? chartOf(surface) : undefined
   },
-  /** Writes a measurement into the live pitch and publishes it, as the pitch timer would. */
   publish(frequency: number, amp = 50) {
-    const pitch = container.read(pitchProvider)
-    pitch.currentPitch.frequency = frequency
-    pitch.currentPitch.amp = amp
-    pitch.setIsFlat(pitch.currentPitch.isFlat)
+    publishMeasurement(container, frequency, amp)
   },
 }
 export type ChartFixture = typeof fixture

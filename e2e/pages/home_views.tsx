@@ -10,6 +10,7 @@ import { sharedPreferencesProvider } from '../../src/provider/shared_preferences
 import { PitchGaugeView } from '../../src/view/home/pitch_gauge'
 import { PitchReadoutView, PitchSliderView, PitchView } from '../../src/view/home/pitch_view'
 import { ProviderScope } from '../../src/view/provider_scope'
+import { publishMeasurement } from './fixture_support'
 import { createFakePlatform, MemoryKeyValueStore } from '../../tests/fakes/fake_platform'
 
 setupIonicReact({ mode: 'ios' })
@@ -47,12 +48,8 @@ const fixture = {
   pitchProvider,
   sharedPreferencesProvider,
   homeProvider,
-  /** Writes a measurement into the live pitch and publishes it, as a timer tick would. */
   publish(frequency: number, amp: number) {
-    const notifier = container.read(pitchProvider)
-    notifier.currentPitch.frequency = frequency
-    notifier.currentPitch.amp = amp
-    notifier.setIsFlat(notifier.currentPitch.isFlat)
+    publishMeasurement(container, frequency, amp)
   },
 }
 export type HomeViewsFixture = typeof fixture
