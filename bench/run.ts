@@ -9,6 +9,7 @@ export interface BenchModule {
 const modules: (() => Promise<BenchModule>)[] = [
   () => import('./detector_bench'),
   () => import('./chart_bench'),
+  () => import('./app_bench'),
 ]
 
 for (const load of modules) {

@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client'
-import { initializeApp } from 'firebase/app'
 import { DefaultFirebaseOptions } from './firebase_options'
 import { MyApp } from './my_app'
 import { installErrorGuard, toolkitErrorHook } from './platform/error_guard'
+import { initializeFirebase } from './platform/firebase_app'
 import { createWebPlatform } from './platform/web_platform'
 import { ProviderContainer } from './provider/container'
 import { ProviderScope } from './view/provider_scope'
@@ -19,15 +19,19 @@ export async function main(): Promise<void> {
 
   // 3. Firebase first: the remote configuration asks for the default app when it is created.
   const options = DefaultFirebaseOptions.currentPlatform
-  if (options) initializeApp(options)
+  if (options) await initializeFirebase(options)
 
   // 4. and 5. The toolkit's error hook, then the root inside the one provider scope.
   const onError = toolkitErrorHook(platform.crashReporter)
+  const container = new ProviderContainer(platform)
+  // Benchmarks and browser tests of the built app reach the container through a build of their own.
+  if (import.meta.env.VITE_TEST_HOOKS === '1')
+    void import('./test_hooks').then((hooks) => hooks.installTestHooks(container))
   createRoot(document.getElementById('root')!, {
     onUncaughtError: onError,
     onCaughtError: onError,
   }).render(
-    <ProviderScope container={new ProviderContainer(platform)}>
+    <ProviderScope container={container}>
       <MyApp />
     </ProviderScope>,
   )

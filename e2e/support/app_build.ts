@@ -1,13 +1,20 @@
 // The built app, as `npm start` serves it: a production build into a folder of the test's own
 // (never dist/, which other runs may be writing) and `vite preview` on a free port.
-import { build, preview, type PreviewServer } from 'vite'
+import { build, mergeConfig, preview, type InlineConfig, type PreviewServer } from 'vite'
 
-/** Builds the app into `outDir`; `env` adds build-time settings (VITE_…) for this build only. */
-export async function buildApp(outDir: string, env: Record<string, string> = {}): Promise<void> {
+/**
+ * Builds the app into `outDir`; `env` adds build-time settings (VITE_…) for this build only, and
+ * `config` more Vite settings (a plugin that reads the bundle, say).
+ */
+export async function buildApp(
+  outDir: string,
+  env: Record<string, string> = {},
+  config: InlineConfig = {},
+): Promise<void> {
   const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]))
   Object.assign(process.env, env)
   try {
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } })
+    await build(mergeConfig({ logLevel: 'error', build: { outDir, emptyOutDir: true } }, config))
   } finally {
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[key]

@@ -1,9 +1,9 @@
 // The real services of the running app, one per kind: the browser's, or the Android shell's
 // native plugins where the app runs inside it.
 import { Capacitor } from '@capacitor/core'
-import { getApps } from 'firebase/app'
 import { openCapacitorKeyValueStore } from './capacitor_key_value_store'
 import { createCrashReporter } from './crash_reporter_impl'
+import { isFirebaseInitialized } from './firebase_app'
 import { createFirebaseRemoteConfig } from './firebase_remote_config'
 import type { Platform } from './platform'
 import type { RemoteConfigService } from './remote_config'
@@ -31,7 +31,7 @@ export function createWebPlatform(): Platform {
     keyValueStore: () => openCapacitorKeyValueStore(),
     remoteConfig: () => {
       // Without the build's Firebase options no app exists, and nothing may touch the network.
-      if (getApps().length === 0) throw new Error('Firebase is not configured')
+      if (!isFirebaseInitialized()) throw new Error('Firebase is not configured')
       remoteConfig ??= createFirebaseRemoteConfig()
       return remoteConfig
     },
