@@ -59,6 +59,8 @@ const HEAP_GROWTH_TARGET = 0.05
 
 const RESULTS = new URL('./RESULTS.md', import.meta.url)
 const lines: string[] = []
+/** Each missed target with why, and what would close it; printed at the end of the section. */
+const misses: string[] = []
 const say = (line = '') => {
   console.log(line)
   lines.push(line)
@@ -148,17 +150,16 @@ async function buildAll(dir: string): Promise<Builds> {
   const reactChunks: BundleChunk[] = []
   const appDir = join(dir, 'app')
   const reactDir = join(dir, 'react-only')
-  await buildApp(appDir, {}, { plugins: [bundleReader(appChunks)] })
-  await buildApp(join(dir, 'hooks'), { VITE_TEST_HOOKS: '1' })
-  await buildApp(
-    reactDir,
-    {},
-    {
-      configFile: false,
-      root: new URL('./pages/react_only', import.meta.url).pathname,
-      plugins: [react(), bundleReader(reactChunks)],
-    },
-  )
+  // A dev server started earlier in the same process (another bench) leaves NODE_ENV at
+  // development, which would give React's development build.
+  const production = { NODE_ENV: 'production' }
+  await buildApp(appDir, production, { plugins: [bundleReader(appChunks)] })
+  await buildApp(join(dir, 'hooks'), { ...production, VITE_TEST_HOOKS: '1' })
+  await buildApp(reactDir, production, {
+    configFile: false,
+    root: new URL('./pages/react_only', import.meta.url).pathname,
+    plugins: [react(), bundleReader(reactChunks)],
+  })
   const app = await serveApp(appDir)
   const hooks = await serveApp(join(dir, 'hooks'))
   const reactOnly = await serveApp(reactDir)
@@ -309,7 +310,7 @@ const NOTES: [string, number][] = [
 const CALIBRATION_AT = 1.5
 const SEQUENCE_AT = 3
 const SEGMENT_SECONDS = 1.2
-const SEGMENTS = 25
+const SEGMENTS = 24
 
 /** Silence, a calibration burst, then notes with a silence every fifth segment. */
 function toneFile(): { samples: Float32Array; segments: Segment[] } {
@@ -500,6 +501,18 @@ async function mainThreadBudget(builds: Builds, dir: string): Promise<void> {
         ['readout at the end', still ?? '', 'A4 or C5'],
       ],
     )
+    if (busy > BUSY_TARGET)
+      misses.push(
+        `Main thread ${pct(busy)} busy at 4× (target ≤ ${pct(BUSY_TARGET)}). A trace of the live ` +
+          `page at 1× (5 s, about 16 % busy) puts some 43 % of the busy time in Commit (handing ` +
+          `the chart's canvas to the compositor, in software in headless Chromium), 13 % in ` +
+          `animation frames (uPlot redraws), 12 % in timers (the chart tick and the publication) ` +
+          `and 7 % in audio buffer messages (with the FFT). The chart is redrawn on every 25 ms ` +
+          `tick because its window moves by a tick each time (about 0.6 px). What would close it: ` +
+          `redraw the chart only when the window has moved a whole pixel or at most 20 times a ` +
+          `second (the chart view's frame scheduling), which removes half or more of the frames ` +
+          `and their commits.`,
+      )
   } finally {
     await opened.session.close()
   }
@@ -613,6 +626,17 @@ async function startUp(builds: Builds): Promise<void> {
       `splash gone; from navigation start, each load in a fresh browser context.\n`,
   )
   libraryTable(builds.appChunks)
+  if (ratio > STARTUP_TARGET_RATIO)
+    misses.push(
+      `Start-up ${ratio.toFixed(2)}× React alone (target ≤ ${STARTUP_TARGET_RATIO}×). The initial ` +
+        `script is ${kb(app.js)} against React's ${kb(peer.js)}; on this machine it is fetched ` +
+        `in about 100 ms and compiled and run in about 200 ms more before the root renders, then ` +
+        `Ionic's router takes some 100 ms to show the page. What would close it: load the ` +
+        `settings and licence screens with their Ionic components (toggle, list, item, action ` +
+        `sheet, modal, header, toolbar, back button) lazily, and keep uPlot out of the first ` +
+        `frame (the chart can appear a frame later), so that the first script is little more ` +
+        `than React, Ionic's core and the home screen.`,
+    )
 }
 
 function libraryTable(chunks: BundleChunk[]): void {
@@ -745,6 +769,17 @@ async function idle(builds: Builds, dir: string): Promise<void> {
           : `${captures[i].liveTracks} track, ${captures[i].openContexts} context`,
       ]),
     )
+    const hidden = rows[2]
+    if (hidden.total - blank.total > 0.05 * wall)
+      misses.push(
+        `Hidden: ${((hidden.total - blank.total) * 1000).toFixed(0)} ms of renderer CPU over ` +
+          `the blank page's in ${wall.toFixed(0)} s. The analysis is off (no track, no context, no ` +
+          `audio thread time); what runs is the chart's 25 ms tick and its redraws, which follow ` +
+          `only the run state. A page made hidden by redefining visibilityState still gets ` +
+          `animation frames; a really hidden tab gets none and its interval slows to 1/s, so a ` +
+          `real background costs far less. What would close it: pause the chart's tick with the ` +
+          `app's lifecycle as the pitch notifier's recording is (chart notifier and home page).`,
+      )
     for (const r of rows.slice(0, 3)) {
       const busiest = [...r.byName]
         .filter(([, s]) => s > 0.005)
@@ -902,6 +937,11 @@ export async function run(): Promise<void> {
     if (wanted('budget')) await mainThreadBudget(builds, dir)
     if (wanted('idle')) await idle(builds, dir)
     if (wanted('hide-show')) await hideAndShow(builds, dir, HIDE_SHOW_TIMES)
+    if (misses.length > 0) {
+      say('### Targets missed\n')
+      for (const miss of misses) say(`- ${miss}`)
+      say()
+    }
     if (!QUICK && !ONLY) writeResults(heading, lines)
     if (SOAK) {
       lines.length = 0
