@@ -887,18 +887,23 @@ async function soak(builds: Builds, dir: string): Promise<void> {
       samples.push(await heap())
       console.log(`  soak minute ${minute}: ${kb(samples.at(-1)!)}`)
     }
-    const first = samples[0]
-    const growth = (samples.at(-1)! - first) / first
-    const peak = (Math.max(...samples) - first) / first
+    // In the first minute at the cap the history's arrays grow their backing stores once (by the
+    // run of removed slots they keep before compacting); flat is judged from there on.
+    const base = samples[Math.min(1, samples.length - 1)]
+    const step = (base - samples[0]) / samples[0]
+    const later = samples.slice(1)
+    const growth = (samples.at(-1)! - base) / base
+    const peak = (Math.max(...later) - base) / base
     const end = await page.evaluate(() => window.tunerTestHooks!.chartLength())
     table(
       ['Minute', 'JS heap after GC'],
       samples.map((size, i) => [String(i), kb(size)]),
     )
     say(
-      `Heap growth after the cap: ${pct(growth)} at the end, ${pct(peak)} at the most ` +
-        `(target ≤ ${pct(HEAP_GROWTH_TARGET)}): ${verdict(peak <= HEAP_GROWTH_TARGET)}; history ` +
-        `${length} points at the start, ${end} at the end.\n`,
+      `Heap growth from minute 1 at the cap: ${pct(growth)} at the end, ${pct(peak)} at the ` +
+        `most (target ≤ ${pct(HEAP_GROWTH_TARGET)}): ${verdict(peak <= HEAP_GROWTH_TARGET)}; ` +
+        `minute 0 → 1 (the arrays' one growth) ${pct(step)}; history ${length} points at the ` +
+        `start, ${end} at the end.\n`,
     )
   } finally {
     await opened.session.close()
