@@ -193,10 +193,44 @@ describe('the tick', () => {
     expect(chart.chartData.at(-1)).toEqual(new ChartData(10, 57))
   })
 
-  test('dispose stops the tick', () => {
+  test('stops in the background and goes on from the same tick when the app resumes', () => {
+    const lifecycle = container.platform.fakes.lifecycle
+    publish(440)
+    ticks(10)
+    lifecycle.emit('paused')
+    const before = { tick: chart.tick, length: chart.chartData.length, ...ranges() }
+    const updates = series.updates.length
+    ticks(400)
+    expect({ tick: chart.tick, length: chart.chartData.length, ...ranges() }).toEqual(before)
+    expect(series.updates.length).toBe(updates)
+    expect(chart.isTicking).toBe(false)
+    lifecycle.emit('inactive')
+    ticks(10)
+    expect(chart.tick).toBe(before.tick)
+    lifecycle.emit('resumed')
+    ticks(2)
+    // A resume while already in the foreground (the web shell sends those) keeps the beat.
+    vi.advanceTimersByTime(TICK / 2)
+    lifecycle.emit('resumed')
+    vi.advanceTimersByTime(TICK / 2)
+    expect(chart.tick).toBe(before.tick + 3)
+    expect(chart.chartData.length).toBe(before.length + 3)
+    // The run-state pause still holds across a resume.
+    container.read(homeProvider).toggleIsStopped()
+    lifecycle.emit('paused')
+    lifecycle.emit('resumed')
+    ticks(10)
+    expect(chart.tick).toBe(before.tick + 3)
+  })
+
+  test('dispose stops the tick and lets go of the lifecycle', () => {
+    const lifecycle = container.platform.fakes.lifecycle
+    const listeners = lifecycle.listenerCount
     chart.dispose()
+    lifecycle.emit('resumed')
     ticks(10)
     expect(chart.tick).toBe(0)
+    expect(lifecycle.listenerCount).toBe(listeners - 1)
   })
 })
 

@@ -123,6 +123,20 @@ export class ChartNotifier extends Notifier<ChartModel> {
     this._timer = undefined
   }
 
+  /** The tick is running: created and not stopped by the app going to the background. */
+  get isTicking(): boolean {
+    return this._timer !== undefined
+  }
+
+  /**
+   * Follows the app's lifecycle: in the background no pitch comes, so the tick would only stretch
+   * the last note over the whole time away and redraw a chart nobody sees.
+   */
+  setInForeground(value: boolean): void {
+    if (!value) this._stopTimer()
+    else if (!this.isDisposed && !this.isTicking) this._startTimer()
+  }
+
   private _onTick(): void {
     // 1.
     if (this._isPaused) return
@@ -219,6 +233,12 @@ export const chartProvider = provider('chartProvider', (container) => {
       (model) => model.pitch,
       (pitch) => notifier.addChartData(pitch.isValid ? pitch.midiDouble : null),
     ),
+  )
+  notifier.onDispose(
+    container.platform.lifecycle.subscribe((state) => {
+      if (state === 'paused') notifier.setInForeground(false)
+      else if (state === 'resumed') notifier.setInForeground(true)
+    }),
   )
   notifier._startTimer()
   return notifier
