@@ -12,7 +12,7 @@ import { chartProvider, type ChartNotifier } from '../src/provider/chart_provide
 import { ProviderContainer } from '../src/provider/container'
 import { homeProvider } from '../src/provider/home_provider'
 import { pitchProvider } from '../src/provider/pitch_provider'
-import { createFakePlatform } from './fakes/fake_platform'
+import { createFakePlatform, type FakePlatform } from './fakes/fake_platform'
 
 const TICK = 25
 const { touchDown, touchUp, move } = ChartInteraction
@@ -38,6 +38,7 @@ class RecordingTooltip implements TooltipView {
   }
 }
 
+let platform: FakePlatform
 let container: ProviderContainer
 let chart: ChartNotifier
 let series: RecordingSeries
@@ -45,7 +46,8 @@ let tooltip: RecordingTooltip
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  container = new ProviderContainer(createFakePlatform())
+  platform = createFakePlatform()
+  container = new ProviderContainer(platform)
   chart = container.read(chartProvider)
   // Let the settings finish loading: their arrival publishes pitches of their own.
   await vi.advanceTimersByTimeAsync(0)
@@ -194,7 +196,7 @@ describe('the tick', () => {
   })
 
   test('stops in the background and goes on from the same tick when the app resumes', () => {
-    const lifecycle = container.platform.fakes.lifecycle
+    const lifecycle = platform.fakes.lifecycle
     publish(440)
     ticks(10)
     lifecycle.emit('paused')
@@ -224,7 +226,7 @@ describe('the tick', () => {
   })
 
   test('dispose stops the tick and lets go of the lifecycle', () => {
-    const lifecycle = container.platform.fakes.lifecycle
+    const lifecycle = platform.fakes.lifecycle
     const listeners = lifecycle.listenerCount
     chart.dispose()
     lifecycle.emit('resumed')
