@@ -1,18 +1,17 @@
+import { IonContent, IonPage } from '@ionic/react'
+import { useEffect, useState } from 'react'
 import {
   IonAccordion,
   IonAccordionGroup,
   IonBackButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonItem,
   IonLabel,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/react'
-import { useEffect, useState } from 'react'
+} from './setting_toolkit'
 import './license_page.css'
 
 /** One bundled third-party package, as the build lists it. */

@@ -1,25 +1,26 @@
+import { IonContent, IonPage } from '@ionic/react'
+import { useState, type ReactNode } from 'react'
+import type { SharedPreferencesModel } from '../../model/shared_preferences_model'
+import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
+import { useContainer, useNotifier, useWatch } from '../provider_scope'
+import { LICENSES_PATH } from './license_path'
 import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonModal,
   IonNote,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToggle,
   IonToolbar,
   useIonActionSheet,
-} from '@ionic/react'
-import { useState, type ReactNode } from 'react'
-import type { SharedPreferencesModel } from '../../model/shared_preferences_model'
-import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
-import { useContainer, useNotifier, useWatch } from '../provider_scope'
+  useRouterLink,
+} from './setting_toolkit'
 import { WheelPicker } from './wheel_picker'
 import './setting_page.css'
 
@@ -29,7 +30,7 @@ export const bugReportUrl: string =
 export const contactUrl: string =
   import.meta.env.VITE_CONTACT_URL || 'https://forms.example.com/tuner/contact'
 
-export const LICENSES_PATH = '/setting/licenses'
+export { LICENSES_PATH }
 
 const firstBaseFrequency = 400
 const lastBaseFrequency = 499
@@ -65,7 +66,7 @@ export function useSettingPageState() {
   const [baseFrequencyOptions] = useState(createBaseFrequencyOptions)
   const [dialog, setDialog] = useState<ReactNode>(null)
   const [isDialogOpen, setIsDialogOpen] = useState(false)
-  const [presentActionSheet] = useIonActionSheet()
+  const presentActionSheet = useIonActionSheet()
 
   const _showActionSheet = () => {
     void presentActionSheet({
@@ -131,6 +132,7 @@ function SectionHeader({ children }: { children: ReactNode }) {
 export function SettingPage() {
   const state = useSettingPageState()
   const { preferences, notifier } = state
+  const licenseLink = useRouterLink(LICENSES_PATH)
 
   if (preferences.status !== 'data') {
     return (
@@ -216,7 +218,7 @@ export function SettingPage() {
               button
               detail={false}
               lines="none"
-              routerLink={LICENSES_PATH}
+              {...licenseLink}
               className="setting-license-item"
             >
               <IonLabel color="primary">License</IonLabel>
