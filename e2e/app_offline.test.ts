@@ -30,7 +30,7 @@ afterAll(async () => {
   await app?.close()
 })
 
-test('the build is installable and, once visited, starts offline and still names the tone', async () => {
+test('the build is installable and, once visited, starts offline, names the tone and opens every screen', async () => {
   await page.goto(app.url)
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
     timeout: 20_000,
@@ -44,4 +44,10 @@ test('the build is installable and, once visited, starts offline and still names
   await page.reload()
   await expect.poll(() => page.locator('#splash').count(), { timeout: 15_000 }).toBe(0)
   await expect.poll(() => page.locator('body').innerText(), { timeout: 15_000 }).toMatch(/A4/)
+
+  // The settings and licence screens are chunks of their own, loaded only now.
+  await page.getByRole('button', { name: '設定' }).click()
+  await page.locator('.setting-page ion-toggle').waitFor({ timeout: 15_000 })
+  await page.getByText('License', { exact: true }).click()
+  await page.locator('.license-name').first().waitFor({ timeout: 15_000 })
 })
