@@ -631,9 +631,11 @@ async function startUp(builds: Builds): Promise<void> {
       `Start-up ${ratio.toFixed(2)}× React alone (target ≤ ${STARTUP_TARGET_RATIO}×). The initial ` +
         `script is ${kb(app.js)} against React's ${kb(peer.js)}; on this machine it is fetched ` +
         `in about 100 ms and compiled and run in about 200 ms more before the root renders, then ` +
-        `Ionic's router takes some 100 ms to show the page. The settings and licence screens ` +
-        `are already chunks of their own; what is left: keep uPlot and the permission dialog out ` +
-        `of the first frame, and measure where the compile-and-run time goes in a trace.`,
+        `Ionic's router takes some 100 ms to show the page. What would close it: load the ` +
+        `settings and licence screens with their Ionic components (toggle, list, item, action ` +
+        `sheet, modal, header, toolbar, back button) lazily, and keep uPlot out of the first ` +
+        `frame (the chart can appear a frame later), so that the first script is little more ` +
+        `than React, Ionic's core and the home screen.`,
     )
 }
 
