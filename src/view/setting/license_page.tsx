@@ -1,17 +1,18 @@
-import { IonContent, IonPage } from '@ionic/react'
-import { useEffect, useState } from 'react'
 import {
   IonAccordion,
   IonAccordionGroup,
   IonBackButton,
   IonButtons,
+  IonContent,
   IonHeader,
   IonItem,
   IonLabel,
+  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from './setting_toolkit'
+} from '@ionic/react'
+import { useEffect, useState } from 'react'
 import './license_page.css'
 
 /** One bundled third-party package, as the build lists it. */

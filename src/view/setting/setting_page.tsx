@@ -1,26 +1,25 @@
-import { IonContent, IonPage } from '@ionic/react'
-import { useState, type ReactNode } from 'react'
-import type { SharedPreferencesModel } from '../../model/shared_preferences_model'
-import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
-import { useContainer, useNotifier, useWatch } from '../provider_scope'
-import { LICENSES_PATH } from './license_path'
 import {
   IonBackButton,
   IonButton,
   IonButtons,
+  IonContent,
   IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonModal,
   IonNote,
+  IonPage,
   IonSpinner,
   IonTitle,
   IonToggle,
   IonToolbar,
   useIonActionSheet,
-  useRouterLink,
-} from './setting_toolkit'
+} from '@ionic/react'
+import { useState, type ReactNode } from 'react'
+import type { SharedPreferencesModel } from '../../model/shared_preferences_model'
+import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
+import { useContainer, useNotifier, useWatch } from '../provider_scope'
 import { WheelPicker } from './wheel_picker'
 import './setting_page.css'
 
@@ -30,7 +29,7 @@ export const bugReportUrl: string =
 export const contactUrl: string =
   import.meta.env.VITE_CONTACT_URL || 'https://forms.example.com/tuner/contact'
 
-export { LICENSES_PATH }
+export const LICENSES_PATH = '/setting/licenses'
 
 const firstBaseFrequency = 400
 const lastBaseFrequency = 499
@@ -66,7 +65,7 @@ export function useSettingPageState() {
   const [baseFrequencyOptions] = useState(createBaseFrequencyOptions)
   const [dialog, setDialog] = useState<ReactNode>(null)
   const [isDialogOpen, setIsDialogOpen] = useState(false)
-  const presentActionSheet = useIonActionSheet()
+  const [presentActionSheet] = useIonActionSheet()
 
   const _showActionSheet = () => {
     void presentActionSheet({
@@ -132,7 +131,6 @@ function SectionHeader({ children }: { children: ReactNode }) {
 export function SettingPage() {
   const state = useSettingPageState()
   const { preferences, notifier } = state
-  const licenseLink = useRouterLink(LICENSES_PATH)
 
   if (preferences.status !== 'data') {
     return (
@@ -218,7 +216,7 @@ export function SettingPage() {
               button
               detail={false}
               lines="none"
-              {...licenseLink}
+              routerLink={LICENSES_PATH}
               className="setting-license-item"
             >
               <IonLabel color="primary">License</IonLabel>

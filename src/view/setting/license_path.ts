@@ -1,2 +1,0 @@
-/** Where the licence screen is; the router knows it before the screen itself is loaded. */
-export const LICENSES_PATH = '/setting/licenses'
