@@ -1,5 +1,6 @@
 // The pitch history chart with a full history of 30000 points: the notifier's 25 ms tick in Node,
 // and the chart's redraw per tick in Chromium at 1× and 4× CPU throttling, as shares of 25 ms.
+import type { CDPSession, Page } from 'playwright-core'
 import { createServer } from 'vite'
 import { ChartData, type ChartHistory } from '../src/model/chart_data'
 import type { SeriesController } from '../src/provider/chart_controllers'
@@ -17,6 +18,25 @@ const TICK_MILLIS = 25
 const TICK_TARGET_SHARE = 0.01
 const REDRAW_TARGET_SHARE = 0.1
 const BROWSER_SECONDS = 6
+/** Each round of the redraw-rate variants, and the rounds, interleaved. */
+const VARIANT_SECONDS = 3
+const VARIANT_ROUNDS = 3
+
+/** The chart's scrolling redraw policy: least time between redraws and least shift in pixels. */
+interface RedrawVariant {
+  name: string
+  millis: number
+  pixels: number
+}
+
+const REDRAW_VARIANTS: RedrawVariant[] = [
+  { name: 'every frame with a change (before)', millis: 0, pixels: 0 },
+  { name: '≥ 1 device px', millis: 0, pixels: 1 },
+  { name: '≤ 40/s and ≥ 1 device px', millis: 1000 / 40, pixels: 1 },
+  { name: '≤ 30/s and ≥ 1 device px (the app)', millis: 1000 / 30, pixels: 1 },
+  { name: '≤ 30/s', millis: 1000 / 30, pixels: 0 },
+  { name: '≤ 20/s and ≥ 1 device px', millis: 1000 / 20, pixels: 1 },
+]
 
 function table(header: string[], rows: string[][]): void {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)))
@@ -256,15 +276,93 @@ async function browserSection(): Promise<void> {
       ])
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    table(['CPU', 'Points', 'Redraws', 'Redraw median', 'Redraw p95', 'Tick median'], rows)
+    console.log(
+      `Redraw p95 at 4×: ${(worstShare * 100).toFixed(2)} % of 25 ms ` +
+        `(target ≤ ${REDRAW_TARGET_SHARE * 100} %): ` +
+        `${worstShare <= REDRAW_TARGET_SHARE ? 'met' : 'NOT met'}\n`,
+    )
+    await redrawRateSection(page, cdp)
   } finally {
     await session.close()
     await server.close()
   }
-  table(['CPU', 'Points', 'Redraws', 'Redraw median', 'Redraw p95', 'Tick median'], rows)
+}
+
+/**
+ * The scrolling redraw policies side by side on the same page at 4×, in interleaved rounds: the
+ * main thread's busy share (CDP TaskDuration, which includes handing the canvas to the
+ * compositor) and the redraws per second.
+ */
+async function redrawRateSection(page: Page, cdp: CDPSession): Promise<void> {
+  console.log('### Scrolling redraws: rate and main thread at 4× (Chromium)\n')
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return metrics.find((m) => m.name === 'TaskDuration')!.value
+  }
+  await cdp.send('Performance.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const busy = REDRAW_VARIANTS.map(() => [] as number[])
+  const rates = REDRAW_VARIANTS.map(() => [] as number[])
+  try {
+    for (let round = 0; round < VARIANT_ROUNDS; round++) {
+      for (const [i, variant] of REDRAW_VARIANTS.entries()) {
+        await page.evaluate(({ millis, pixels }) => {
+          const chart = window.chartFixture.chart!
+          chart.scrollRedrawMillis = millis
+          chart.minScrollPixels = pixels
+        }, variant)
+        await page.waitForTimeout(300)
+        await page.evaluate(() => {
+          const chart = window.chartFixture.chart!
+          const state = { redraws: 0 }
+          const redraw = chart.redraw
+          chart.redraw = function (this: typeof chart, time?: number) {
+            state.redraws++
+            redraw.call(this, time)
+          }
+          Reflect.set(window, '__redrawCount', () => {
+            chart.redraw = redraw
+            return state.redraws
+          })
+        })
+        const tasksBefore = await taskSeconds()
+        const wallBefore = Date.now()
+        await page.waitForTimeout(VARIANT_SECONDS * 1000)
+        const tasks = (await taskSeconds()) - tasksBefore
+        const wall = (Date.now() - wallBefore) / 1000
+        const redraws = await page.evaluate(() =>
+          (Reflect.get(window, '__redrawCount') as () => number)(),
+        )
+        busy[i].push(tasks / wall)
+        rates[i].push(redraws / wall)
+      }
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await page.evaluate(() => {
+      const chart = window.chartFixture.chart!
+      chart.scrollRedrawMillis = 1000 / 30
+      chart.minScrollPixels = 1
+    })
+  }
+  const base = quantile(busy[0], 0.5)
+  table(
+    ['Scrolling redraws', 'Redraws per s', 'Main thread busy (median)', 'vs. first row'],
+    REDRAW_VARIANTS.map((variant, i) => {
+      const median = quantile(busy[i], 0.5)
+      return [
+        variant.name,
+        quantile(rates[i], 0.5).toFixed(1),
+        `${(median * 100).toFixed(1)} %`,
+        `${(median / base).toFixed(2)}×`,
+      ]
+    }),
+  )
+  const dpr = await page.evaluate(() => devicePixelRatio)
   console.log(
-    `Redraw p95 at 4×: ${(worstShare * 100).toFixed(2)} % of 25 ms ` +
-      `(target ≤ ${REDRAW_TARGET_SHARE * 100} %): ` +
-      `${worstShare <= REDRAW_TARGET_SHARE ? 'met' : 'NOT met'}\n`,
+    `${VARIANT_ROUNDS} interleaved rounds of ${VARIANT_SECONDS} s per row, device pixel ratio ` +
+      `${dpr}, new pitches every 100 ms, auto-scrolling, ${MAX_CHART_DATA_LENGTH} points.\n`,
   )
 }
 

@@ -209,6 +209,81 @@ describe('the chart view', () => {
     expect(await page.evaluate(() => window.chartFixture.chartCommits)).toBe(2)
   })
 
+  test('scrolling redraws wait for a device pixel and a frame rate; a pan draws at once', async () => {
+    await page.evaluate(() => {
+      const { container, chartProvider } = window.chartFixture
+      container.read(chartProvider)._stopTimer()
+    })
+    const frames = (count: number) =>
+      page.evaluate(async (n) => {
+        for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve))
+      }, count)
+    /** Moves the notifier's window by `pixels` device pixels; returns the drawn and the set x. */
+    const scroll = (pixels: number, minMillis: number) =>
+      page.evaluate(
+        ({ pixels, minMillis }) => {
+          const { chart, container, chartProvider } = window.chartFixture
+          chart!.scrollRedrawMillis = minMillis
+          const range = container.read(chartProvider).xRangeController
+          const shift = (pixels * (range.end - range.start)) / chart!.plot.bbox.width
+          range.start += shift
+          range.end += shift
+          return range.start
+        },
+        { pixels, minMillis },
+      )
+    const drawnMin = () => page.evaluate(() => window.chartFixture.chart!.plot.scales.x.min)
+
+    await frames(2)
+    const start = await drawnMin()
+    await scroll(0.4, 0)
+    await frames(4)
+    expect(await drawnMin()).toBe(start)
+    const moved = await scroll(0.7, 0)
+    await frames(2)
+    expect(await drawnMin()).toBe(moved)
+
+    // A window moving 2 px every frame is drawn on every other frame at 60 frames a second.
+    const counted = await page.evaluate(async () => {
+      const { chart, container, chartProvider } = window.chartFixture
+      chart!.scrollRedrawMillis = 1000 / 30
+      const range = container.read(chartProvider).xRangeController
+      const redraw = chart!.redraw
+      let redraws = 0
+      chart!.redraw = function (this: typeof chart, time?: number) {
+        redraws++
+        redraw.call(this, time)
+      }
+      const first = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
+      let last = first
+      for (let i = 0; i < 30; i++) {
+        const shift = (2 * (range.end - range.start)) / chart!.plot.bbox.width
+        range.start += shift
+        range.end += shift
+        last = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
+      }
+      chart!.redraw = redraw
+      return { redraws, millis: last - first }
+    })
+    expect(counted.redraws).toBeGreaterThan(0)
+    expect(counted.redraws).toBeLessThanOrEqual(Math.ceil(counted.millis / (1000 / 30 - 4)) + 1)
+
+    // However long scrolling waits, a finger's pan is drawn at the next frame.
+    await scroll(0, 60000)
+    await frames(2)
+    const box = await chartBox()
+    await touch('touchStart', [{ x: box.x + 250, y: box.y + 150 }])
+    await touch('touchMove', [{ x: box.x + 200, y: box.y + 150 }])
+    await frames(2)
+    const pan = await page.evaluate(() => {
+      const chart = window.chartFixture.chart!
+      return { visible: chart.visible.x.min, drawn: chart.plot.scales.x.min }
+    })
+    await touch('touchEnd', [])
+    expect(pan.drawn).toBe(pan.visible)
+    expect(pan.visible).toBeGreaterThan(moved)
+  })
+
   test('a two-finger pinch zooms the x axis and stops auto-scrolling', async () => {
     await startFeeding(440)
     const box = await chartBox()

@@ -23,6 +23,13 @@ const GRID_DASH = 5
 const GRID_WIDTH = 0.7
 const TICK_LENGTH = 5
 const TICK_WIDTH = 1
+/**
+ * Scrolling redraws at most 30 times a second: the window moves about a pixel per tick, and
+ * handing the canvas to the compositor 40 times a second cost more than the drawing itself.
+ */
+const SCROLL_REDRAW_MILLIS = 1000 / 30
+/** A frame this much before its time still counts as on time (frames come every 16.7 ms). */
+const FRAME_SLACK_MILLIS = 4
 
 export interface ChartTouchHandlers {
   onTouchDown(position: ChartPosition): void
@@ -58,6 +65,14 @@ export class PitchChart {
   private xSplits: number[] = []
   private ySplits: number[] = []
   private frame = 0
+  /** The pending frame draws whatever changed: a gesture, a resize or new labels. */
+  private urgent = false
+  private lastDrawAt = -Infinity
+  /** What the canvas shows, to skip a scrolling redraw that would change nothing visible. */
+  private drawn = { x: { min: NaN, max: NaN }, y: { min: NaN, max: NaN }, columns: -1, stale: -1 }
+  /** Least time between two scrolling redraws, and least shift of the window worth one. */
+  scrollRedrawMillis = SCROLL_REDRAW_MILLIS
+  minScrollPixels = 1
   private readonly gridCanvas: HTMLCanvasElement
   private gridKey = ''
   private labelVersion = 0
@@ -112,7 +127,7 @@ export class PitchChart {
     this.redraw()
   }
 
-  /** The visible ranges now on the canvas (or about to be, at the next frame). */
+  /** The visible ranges now on the canvas (or about to be, at the next redraw). */
   get visible(): { x: AxisRange; y: AxisRange } {
     return { x: this.visibleX, y: this.visibleY }
   }
@@ -135,10 +150,12 @@ export class PitchChart {
     return { x: this.plot.over.offsetLeft, y: this.plot.over.offsetTop }
   }
 
-  /** Draws the pending changes now; normally called once per animation frame. */
-  redraw(): void {
+  /** Draws the pending changes now; normally called from an animation frame. */
+  redraw(time = performance.now()): void {
     if (this.frame !== 0) cancelAnimationFrame(this.frame)
     this.frame = 0
+    this.urgent = false
+    this.lastDrawAt = time
     this.plot.batch(() => {
       this.plot.setData([this.lineColumns.xs, this.lineColumns.ys], false)
       this.plot.setScale('x', { min: this.visibleX.min, max: this.visibleX.max })
@@ -166,8 +183,50 @@ export class PitchChart {
     charts.delete(this.element)
   }
 
-  private schedule(): void {
-    if (this.frame === 0) this.frame = requestAnimationFrame(() => this.redraw())
+  /** Asks for a redraw: at the next frame when `urgent`, else when scrolling is due one. */
+  private schedule(urgent = false): void {
+    if (urgent) this.urgent = true
+    if (this.frame === 0) this.frame = requestAnimationFrame((time) => this.onFrame(time))
+  }
+
+  private onFrame(time: number): void {
+    this.frame = 0
+    if (!this.urgent) {
+      if (!this.showsChange()) return
+      if (time - this.lastDrawAt < this.scrollRedrawMillis - FRAME_SLACK_MILLIS) {
+        this.frame = requestAnimationFrame((later) => this.onFrame(later))
+        return
+      }
+    }
+    this.redraw(time)
+  }
+
+  /**
+   * The canvas would look different: new line points, another y window or x width, or the x
+   * window moved by at least `minScrollPixels` device pixels since the last drawing.
+   */
+  private showsChange(): boolean {
+    const drawn = this.drawn
+    const x = this.visibleX
+    const y = this.visibleY
+    if (this.lineColumns.xs.length !== drawn.columns) return true
+    if (this.lineColumns.staleCount !== drawn.stale) return true
+    if (y.min !== drawn.y.min || y.max !== drawn.y.max) return true
+    const width = x.max - x.min
+    if (width !== drawn.x.max - drawn.x.min) return true
+    const pixels = (Math.abs(x.min - drawn.x.min) * this.plot.bbox.width) / width
+    return !(pixels < this.minScrollPixels)
+  }
+
+  /** Remembers what the canvas shows now, whoever drew it (a redraw, a resize, new labels). */
+  private noteDrawn(u: uPlot): void {
+    const { x, y } = u.scales
+    this.drawn = {
+      x: { min: x.min ?? NaN, max: x.max ?? NaN },
+      y: { min: y.min ?? NaN, max: y.max ?? NaN },
+      columns: this.lineColumns.xs.length,
+      stale: this.lineColumns.staleCount,
+    }
   }
 
   private pointAdded(addedIndex: number, removedIndex?: 0): void {
@@ -257,7 +316,7 @@ export class PitchChart {
       ],
       hooks: {
         drawAxes: [(u) => this.drawXTicks(u)],
-        draw: [(u) => this.drawYGrid(u), () => this.tooltip.place()],
+        draw: [(u) => this.drawYGrid(u), () => this.tooltip.place(), (u) => this.noteDrawn(u)],
       },
     }
   }
@@ -408,7 +467,7 @@ export class PitchChart {
     })
     this.visibleX = zoomAxis(this.visibleX, width, gesture('x'), X_FULL_RANGE, false)
     this.visibleY = zoomAxis(this.visibleY, height, gesture('y'), Y_FULL_RANGE, true)
-    this.schedule()
+    this.schedule(true)
   }
 }
 
