@@ -395,14 +395,16 @@ export class PitchChart {
     const lineHeight = LABEL_FONT_SIZE * 1.25 * dpr
     const inset = 3 * dpr
     const x = bbox.left + inset
-    for (const { value, y } of rows) {
+    // From the bottom up, so a label that would cover the one under it is the one left out.
+    let freeBottom = Infinity
+    for (const { value, y } of [...rows].sort((a, b) => b.y - a.y)) {
       const lines = this.options.formatYLabel(value).split('\n')
       const blockHeight = lines.length * lineHeight
       // Above its grid line; below it where the canvas's top edge (the margin) leaves no room.
-      const firstBaseline =
-        y - inset - blockHeight >= 0
-          ? y - inset - blockHeight + LABEL_FONT_SIZE * dpr
-          : y + inset + LABEL_FONT_SIZE * dpr
+      const blockTop = y - inset - blockHeight >= 0 ? y - inset - blockHeight : y + inset
+      if (blockTop + blockHeight > freeBottom) continue
+      freeBottom = blockTop
+      const firstBaseline = blockTop + LABEL_FONT_SIZE * dpr
       lines.forEach((line, i) => ctx.fillText(line, x, firstBaseline + i * lineHeight))
     }
   }
