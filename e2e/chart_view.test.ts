@@ -234,7 +234,8 @@ describe('the chart view', () => {
       )
     const drawnMin = () => page.evaluate(() => window.chartFixture.chart!.plot.scales.x.min)
 
-    await frames(2)
+    // A scrolling redraw held back by the frame-rate cap may still be due: let it land first.
+    await frames(8)
     const start = await drawnMin()
     await scroll(0.4, 0)
     await frames(4)
