@@ -504,14 +504,13 @@ async function mainThreadBudget(builds: Builds, dir: string): Promise<void> {
     if (busy > BUSY_TARGET)
       misses.push(
         `Main thread ${pct(busy)} busy at 4× (target ≤ ${pct(BUSY_TARGET)}). A trace of the live ` +
-          `page at 1× (5 s, about 16 % busy) puts some 43 % of the busy time in Commit (handing ` +
-          `the chart's canvas to the compositor, in software in headless Chromium), 13 % in ` +
-          `animation frames (uPlot redraws), 12 % in timers (the chart tick and the publication) ` +
-          `and 7 % in audio buffer messages (with the FFT). The chart is redrawn on every 25 ms ` +
-          `tick because its window moves by a tick each time (about 0.6 px). What would close it: ` +
-          `redraw the chart only when the window has moved a whole pixel or at most 20 times a ` +
-          `second (the chart view's frame scheduling), which removes half or more of the frames ` +
-          `and their commits.`,
+          `page at 1× puts some 43 % of the busy time in Commit (handing the chart's canvas to ` +
+          `the compositor, rasterised in software by headless Chromium here), 13 % in animation ` +
+          `frames (uPlot redraws), 12 % in timers (the chart tick and the publication) and 7 % in ` +
+          `audio buffer messages (with the FFT). Scrolling redraws are already held to 30 a ` +
+          `second and to whole device pixels; 20 a second measured 0.66× of the busy time of ` +
+          `40 (chart bench). What would close it: fewer chart frames still, or a chart that ` +
+          `shifts its last frame instead of redrawing it, and a phone's GPU compositing.`,
       )
   } finally {
     await opened.session.close()
@@ -631,11 +630,11 @@ async function startUp(builds: Builds): Promise<void> {
       `Start-up ${ratio.toFixed(2)}× React alone (target ≤ ${STARTUP_TARGET_RATIO}×). The initial ` +
         `script is ${kb(app.js)} against React's ${kb(peer.js)}; on this machine it is fetched ` +
         `in about 100 ms and compiled and run in about 200 ms more before the root renders, then ` +
-        `Ionic's router takes some 100 ms to show the page. What would close it: load the ` +
-        `settings and licence screens with their Ionic components (toggle, list, item, action ` +
-        `sheet, modal, header, toolbar, back button) lazily, and keep uPlot out of the first ` +
-        `frame (the chart can appear a frame later), so that the first script is little more ` +
-        `than React, Ionic's core and the home screen.`,
+        `Ionic's router takes some 100 ms to show the page. Loading the settings and licence ` +
+        `screens lazily (with their Ionic components wrapped by hand) cut the first script by ` +
+        `40 KB gzipped but measured no faster (3.14× before, 3.36× after), so it was not kept. ` +
+        `What would close it: less script before the first frame (the chart and uPlot after ` +
+        `it), and a trace of the compile-and-run time.`,
     )
 }
 
@@ -773,12 +772,8 @@ async function idle(builds: Builds, dir: string): Promise<void> {
     if (hidden.total - blank.total > 0.05 * wall)
       misses.push(
         `Hidden: ${((hidden.total - blank.total) * 1000).toFixed(0)} ms of renderer CPU over ` +
-          `the blank page's in ${wall.toFixed(0)} s. The analysis is off (no track, no context, no ` +
-          `audio thread time); what runs is the chart's 25 ms tick and its redraws, which follow ` +
-          `only the run state. A page made hidden by redefining visibilityState still gets ` +
-          `animation frames; a really hidden tab gets none and its interval slows to 1/s, so a ` +
-          `real background costs far less. What would close it: pause the chart's tick with the ` +
-          `app's lifecycle as the pitch notifier's recording is (chart notifier and home page).`,
+          `the blank page's in ${wall.toFixed(0)} s. The analysis and the chart's tick are off ` +
+          `in the background; what runs is left for the next trace to name.`,
       )
     for (const r of rows.slice(0, 3)) {
       const busiest = [...r.byName]
