@@ -24,6 +24,7 @@ import {
   type ProbeOptions,
   type Readout,
 } from './support/page_probes'
+import { markdownTable, quantile } from './support/report'
 
 const argv = process.argv.slice(2)
 const QUICK = argv.includes('--quick')
@@ -67,18 +68,7 @@ const say = (line = '') => {
 }
 
 function table(header: string[], rows: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)))
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`
-  say(line(header))
-  say(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
-  for (const row of rows) say(line(row))
-  say()
-}
-
-function quantile(samples: number[], q: number): number {
-  if (samples.length === 0) return NaN
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]
+  for (const line of markdownTable(header, rows)) say(line)
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`

@@ -13,6 +13,8 @@ import { ProviderContainer } from '../src/provider/container'
 import { createFakePlatform } from '../tests/fakes/fake_platform'
 import { launch } from '../e2e/support/browser'
 import { SeriesColumns } from '../src/view/home/chart_axes'
+import { setDebugLogSink } from '../src/utility/debug_log'
+import { printTable, quantile } from './support/report'
 
 const TICK_MILLIS = 25
 const TICK_TARGET_SHARE = 0.01
@@ -37,20 +39,6 @@ const REDRAW_VARIANTS: RedrawVariant[] = [
   { name: '≤ 30/s', millis: 1000 / 30, pixels: 0 },
   { name: '≤ 20/s and ≥ 1 device px', millis: 1000 / 20, pixels: 1 },
 ]
-
-function table(header: string[], rows: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)))
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`
-  console.log(line(header))
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
-  for (const row of rows) console.log(line(row))
-  console.log()
-}
-
-function quantile(samples: number[], q: number): number {
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-}
 
 const percent = (millis: number) => `${((100 * millis) / TICK_MILLIS).toFixed(2)} %`
 const micros = (millis: number) => `${(millis * 1000).toFixed(1)} µs`
@@ -167,7 +155,7 @@ function tickSection(): void {
     })
   }
   const baseline = quantile(samples[0], 0.5)
-  table(
+  printTable(
     ['Case', 'Median per tick', 'p95 of rounds', 'Share of 25 ms', 'vs. first row'],
     cases.map((c, i) => {
       const median = quantile(samples[i], 0.5)
@@ -200,6 +188,8 @@ async function browserSection(): Promise<void> {
     server: {
       port: 0,
       host: '127.0.0.1',
+      // The page's debug log stays in the page.
+      forwardConsole: false,
       headers: {
         'Cross-Origin-Opener-Policy': 'same-origin',
         'Cross-Origin-Embedder-Policy': 'require-corp',
@@ -276,7 +266,7 @@ async function browserSection(): Promise<void> {
       ])
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    table(['CPU', 'Points', 'Redraws', 'Redraw median', 'Redraw p95', 'Tick median'], rows)
+    printTable(['CPU', 'Points', 'Redraws', 'Redraw median', 'Redraw p95', 'Tick median'], rows)
     console.log(
       `Redraw p95 at 4×: ${(worstShare * 100).toFixed(2)} % of 25 ms ` +
         `(target ≤ ${REDRAW_TARGET_SHARE * 100} %): ` +
@@ -347,7 +337,7 @@ async function redrawRateSection(page: Page, cdp: CDPSession): Promise<void> {
     })
   }
   const base = quantile(busy[0], 0.5)
-  table(
+  printTable(
     ['Scrolling redraws', 'Redraws per s', 'Main thread busy (median)', 'vs. first row'],
     REDRAW_VARIANTS.map((variant, i) => {
       const median = quantile(busy[i], 0.5)
@@ -368,6 +358,12 @@ async function redrawRateSection(page: Page, cdp: CDPSession): Promise<void> {
 
 export async function run(): Promise<void> {
   console.log('## Pitch history chart\n')
-  tickSection()
-  await browserSection()
+  // The notifiers' diagnostics (the A4 frequency of each new pitch notifier) stay out of the report.
+  const restoreLog = setDebugLogSink(() => undefined)
+  try {
+    tickSection()
+    await browserSection()
+  } finally {
+    restoreLog()
+  }
 }

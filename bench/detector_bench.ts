@@ -4,6 +4,7 @@ import { PitchDetector } from 'pitchy'
 import { ANALYSIS_SAMPLE_RATE, BUFFER_HOP, BUFFER_LENGTH } from '../src/audio/buffer_config'
 import { Pitch } from '../src/model/pitch_model'
 import { analyseBuffer, measureBuffer } from '../src/provider/peak_detector'
+import { printTable, quantile } from './support/report'
 import {
   STRETCH,
   TONE_KINDS,
@@ -39,15 +40,6 @@ function detectors(size: number): Record<string, Detect> {
   }
 }
 
-function table(header: string[], rows: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)))
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`
-  console.log(line(header))
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
-  for (const row of rows) console.log(line(row))
-  console.log()
-}
-
 /** Microseconds per call of each function on the same buffers, rounds interleaved. */
 function timeSideBySide(buffers: Float32Array[], fns: Detect[], rounds = 15): number[] {
   const samples = fns.map(() => [] as number[])
@@ -80,7 +72,7 @@ function speedSection(signals: TestSignal[]): void {
       `${(ours / theirs).toFixed(2)} (target ≤ ${TARGET_RATIO})`,
     ]
   })
-  table(['N', 'detector', 'share of the buffer', 'pitchy', 'ratio to pitchy'], rows)
+  printTable(['N', 'detector', 'share of the buffer', 'pitchy', 'ratio to pitchy'], rows)
 }
 
 function accuracySection(signals: TestSignal[]): void {
@@ -102,11 +94,14 @@ function accuracySection(signals: TestSignal[]): void {
       ])
     }
   }
-  table(['N', 'detector', 'right note', 'octave off', 'other harmonic', 'sine octave errors'], rows)
+  printTable(
+    ['N', 'detector', 'right note', 'octave off', 'other harmonic', 'sine octave errors'],
+    rows,
+  )
 
   console.log(`### Right note by noise at N = ${BUFFER_LENGTH} (10 dB SNR)\n`)
   const byNoise = detectors(BUFFER_LENGTH)
-  table(
+  printTable(
     ['noise', ...Object.keys(byNoise)],
     (['clean', 'white noise', 'rumble'] as const).map((noise) => {
       const withIt = signals.filter((s) => s.noise === noise)
@@ -123,7 +118,7 @@ function accuracySection(signals: TestSignal[]): void {
   console.log(`### Right note by kind at N = ${BUFFER_LENGTH}\n`)
   const kinds = [...Object.keys(TONE_KINDS), 'plucked string']
   const named = detectors(BUFFER_LENGTH)
-  table(
+  printTable(
     ['kind', ...Object.keys(named)],
     kinds.map((kind) => {
       const ofKind = signals.filter((s) => s.kind === kind)
@@ -211,11 +206,6 @@ export function simulateStream(cases: Transition[], size: number, hop: number): 
   return result
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]
-}
-
 function delayText(ms: number): string {
   return Number.isFinite(ms) ? `${Math.round(ms)} ms` : 'never'
 }
@@ -235,13 +225,13 @@ export function streamSection(): void {
         String(hop),
         `${((hop / RATE) * 1000).toFixed(0)} ms`,
         rate(r.right, r.publications),
-        delayText(percentile(r.delaysMs, 0.5)),
-        `${delayText(percentile(r.delaysMs, 0.9))}${chosen ? ` (target ≤ ${TARGET_DELAY_MS} ms)` : ''}`,
+        delayText(quantile(r.delaysMs, 0.5)),
+        `${delayText(quantile(r.delaysMs, 0.9))}${chosen ? ` (target ≤ ${TARGET_DELAY_MS} ms)` : ''}`,
         rate(r.delaysMs.filter((d) => d <= TARGET_DELAY_MS).length, r.delaysMs.length),
       ])
     }
   }
-  table(
+  printTable(
     ['N', 'hop', 'hop time', 'right note shown', 'delay median', 'delay 90th', 'within 300 ms'],
     rows,
   )
@@ -255,6 +245,6 @@ export async function run(): Promise<void> {
   streamSection()
   const chosen = simulateStream(transitions(64, 7), BUFFER_LENGTH, BUFFER_HOP)
   console.log(
-    `Chosen: N = ${BUFFER_LENGTH} (${((BUFFER_LENGTH / RATE) * 1000).toFixed(0)} ms), hop = ${BUFFER_HOP} (${((BUFFER_HOP / RATE) * 1000).toFixed(0)} ms); delay to a new note median ${delayText(percentile(chosen.delaysMs, 0.5))}, 90th percentile ${delayText(percentile(chosen.delaysMs, 0.9))} (target ≤ ${TARGET_DELAY_MS} ms)\n`,
+    `Chosen: N = ${BUFFER_LENGTH} (${((BUFFER_LENGTH / RATE) * 1000).toFixed(0)} ms), hop = ${BUFFER_HOP} (${((BUFFER_HOP / RATE) * 1000).toFixed(0)} ms); delay to a new note median ${delayText(quantile(chosen.delaysMs, 0.5))}, 90th percentile ${delayText(quantile(chosen.delaysMs, 0.9))} (target ≤ ${TARGET_DELAY_MS} ms)\n`,
   )
 }

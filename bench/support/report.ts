@@ -1,0 +1,25 @@
+// What every benchmark prints with: Markdown tables and quantiles.
+
+/** The lines of a Markdown table with padded columns, then an empty line. */
+export function markdownTable(header: string[], rows: string[][]): string[] {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)))
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`
+  return [
+    line(header),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...rows.map(line),
+    '',
+  ]
+}
+
+/** Prints a Markdown table. */
+export function printTable(header: string[], rows: string[][]): void {
+  for (const line of markdownTable(header, rows)) console.log(line)
+}
+
+/** The q-quantile of the samples by nearest rank; NaN for none. */
+export function quantile(samples: readonly number[], q: number): number {
+  if (samples.length === 0) return NaN
+  const sorted = [...samples].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]
+}
