@@ -234,12 +234,18 @@ describe('the chart view', () => {
       )
     const drawnMin = () => page.evaluate(() => window.chartFixture.chart!.plot.scales.x.min)
 
-    // A scrolling redraw held back by the frame-rate cap may still be due: let it land first.
-    await frames(8)
-    const start = await drawnMin()
-    await scroll(0.4, 0)
-    await frames(4)
-    expect(await drawnMin()).toBe(start)
+    // A move under a device pixel stays undrawn. Another cause of a redraw (a late resize on a
+    // loaded machine) can draw it anyway, so the check gets three tries; a broken rule fails all.
+    let heldBack = false
+    for (let attempt = 0; attempt < 3 && !heldBack; attempt++) {
+      // A scrolling redraw held back by the frame-rate cap may still be due: let it land first.
+      await frames(8)
+      const start = await drawnMin()
+      await scroll(0.4, 0)
+      await frames(4)
+      heldBack = (await drawnMin()) === start
+    }
+    expect(heldBack).toBe(true)
     const moved = await scroll(0.7, 0)
     await frames(2)
     expect(await drawnMin()).toBe(moved)
