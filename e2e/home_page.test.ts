@@ -161,7 +161,7 @@ describe('permission granted', () => {
             .flatMap((stream) => stream.getAudioTracks())
             .filter((t) => t.readyState === 'live').length,
       )
-    expect(await liveTracks()).toBe(1)
+    await expect.poll(liveTracks).toBe(1)
     await setVisibility(page, 'hidden')
     await expect.poll(liveTracks).toBe(0)
     await setVisibility(page, 'visible')
