@@ -296,18 +296,35 @@ describe('the chart view', () => {
     const box = await chartBox()
     const y = box.y + 150
     const middle = box.x + box.width / 2
-    await touch('touchStart', [{ x: middle - 40, y }])
-    await touch('touchStart', [
-      { x: middle - 40, y },
-      { x: middle + 40, y },
-    ])
-    for (let spread = 40; spread <= 120; spread += 10) {
-      await touch('touchMove', [
-        { x: middle - spread, y },
-        { x: middle + spread, y },
+    const visibleWidth = () =>
+      page.evaluate(() => {
+        const { x } = window.chartFixture.chart!.visible
+        return x.max - x.min
+      })
+    // Fingers held 300 ms before they move make a long press, which does not zoom; a loaded
+    // machine can space the events that far, so the gesture gets three tries.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (attempt > 0) {
+        await page.evaluate(() => {
+          const { container, chartProvider } = window.chartFixture
+          container.read(chartProvider).setAutoScrolling(true)
+        })
+        await expect.poll(visibleWidth).toBeCloseTo(510, 0)
+      }
+      await touch('touchStart', [{ x: middle - 40, y }])
+      await touch('touchStart', [
+        { x: middle - 40, y },
+        { x: middle + 40, y },
       ])
+      for (let spread = 40; spread <= 120; spread += 10) {
+        await touch('touchMove', [
+          { x: middle - spread, y },
+          { x: middle + spread, y },
+        ])
+      }
+      await touch('touchEnd', [])
+      if (Math.abs((await visibleWidth()) - 170) < 0.5) break
     }
-    await touch('touchEnd', [])
     const visible = await page.evaluate(() => window.chartFixture.chart!.visible)
     // Three times the spread shows a third of the 510 ticks; y keeps its height.
     expect(visible.x.max - visible.x.min).toBeCloseTo(170, 0)
