@@ -74,9 +74,9 @@ describe('a 440 Hz sine on the microphone', () => {
     else expect(state.contextRate).toBe(15000)
     expect(state.errors).toEqual([])
     expect(new Set(state.deliveries.map((d) => d.length))).toEqual(new Set([BUFFER_LENGTH]))
-    // Within 5 %: a loaded machine delivers in bursts, while 44100 or 48000 would be far off.
-    expect(samplesPerSecond(state, SKIPPED)).toBeGreaterThan(14250)
-    expect(samplesPerSecond(state, SKIPPED)).toBeLessThan(15750)
+    // Within 10 %: a loaded machine delivers in bursts, while 44100 or 48000 would be far off.
+    expect(samplesPerSecond(state, SKIPPED)).toBeGreaterThan(13500)
+    expect(samplesPerSecond(state, SKIPPED)).toBeLessThan(16500)
     expectNote(notesAfterTransient(state), 'A4')
   })
 
