@@ -1,7 +1,7 @@
 // Test signals shared by the detector's tests and the benchmark: harmonic tones, plucked strings
 // and pure sines at the analysis rate, seeded so every run sees the same samples.
 import { ANALYSIS_SAMPLE_RATE } from '../src/audio/buffer_config'
-import { Pitch } from '../src/model/pitch_model'
+import { frequencyOfNote, Pitch } from '../src/model/pitch_model'
 
 const RATE = ANALYSIS_SAMPLE_RATE
 
@@ -24,7 +24,7 @@ export function gaussian(random: () => number): () => number {
 
 /** Equal-tempered frequency of a note number with A4 = 440 Hz. */
 export function noteFrequency(midi: number): number {
-  return 440 * 2 ** ((midi - 69) / 12)
+  return frequencyOfNote(midi, 440)
 }
 
 /**

@@ -5,6 +5,11 @@ export function log2(x: number): number {
   return Math.log(Number(x)) / Math.LN2
 }
 
+/** Frequency in hertz of a (possibly fractional) note number, with A4 (69) at `baseFrequency`. */
+export function frequencyOfNote(noteNumber: number, baseFrequency: number): number {
+  return baseFrequency * 2 ** ((noteNumber - 69) / 12)
+}
+
 /** Rounds to the nearest integer with halves away from zero (Math.round sends -2.5 to -2). */
 export function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value))
@@ -96,8 +101,8 @@ export class Pitch {
     const m = this.midiDouble
     const lower = Math.floor(m)
     const upper = Math.ceil(m)
-    const fLower = this.baseFrequency * 2 ** ((lower - 69) / 12)
-    const fUpper = this.baseFrequency * 2 ** ((upper - 69) / 12)
+    const fLower = frequencyOfNote(lower, this.baseFrequency)
+    const fUpper = frequencyOfNote(upper, this.baseFrequency)
     // Distances in hertz: the boundary lies at the mean of the two notes' frequencies.
     return fUpper - this.frequency > this.frequency - fLower ? lower : upper
   }
@@ -139,7 +144,7 @@ export class Pitch {
 
   get middleFrequencyString(): string {
     if (!this.isValid) return INVALID_TEXT
-    const middle = this.baseFrequency * 2 ** ((this.midi - 69) / 12)
+    const middle = frequencyOfNote(this.midi, this.baseFrequency)
     return `${roundHalfAwayFromZero(middle)} Hz`
   }
 

@@ -1,7 +1,7 @@
 // What the chart notifier needs of the chart component, free of any drawing library: the view
 // binds these to the real chart.
 import type { ChartData } from '../model/chart_data'
-import { Pitch, roundHalfAwayFromZero } from '../model/pitch_model'
+import { frequencyOfNote, Pitch, roundHalfAwayFromZero } from '../model/pitch_model'
 
 /** A position in logical pixels relative to the chart. */
 export interface ChartPosition {
@@ -93,7 +93,7 @@ export function chartTooltipContent(data: ChartData): ChartTooltipContent {
 
 /** The frequency of a note number against the default A4 of a fresh `Pitch`. */
 export function noteNumberToFrequency(noteNumber: number): number {
-  return new Pitch().baseFrequency * 2 ** ((noteNumber - 69) / 12)
+  return frequencyOfNote(noteNumber, new Pitch().baseFrequency)
 }
 
 /** Draws the tooltip; the chart view registers one. */

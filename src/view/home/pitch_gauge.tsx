@@ -1,4 +1,4 @@
-import { Pitch } from '../../model/pitch_model'
+import { frequencyOfNote, Pitch } from '../../model/pitch_model'
 import { pitchProvider } from '../../provider/pitch_provider'
 import { useWatch } from '../provider_scope'
 import './pitch_gauge.css'
@@ -44,7 +44,7 @@ const CONTAINS_TOLERANCE = 1e-9
 function neighbour(current: Pitch, k: number): Pitch {
   const { baseFrequency } = current
   return new Pitch({
-    frequency: baseFrequency * 2 ** ((current.midi + k - 69) / 12),
+    frequency: frequencyOfNote(current.midi + k, baseFrequency),
     baseFrequency,
     ampThresholdRange: current.ampThresholdRange,
     amp: current.isValid ? current.amp : -1,
