@@ -1,8 +1,13 @@
-// Entry of `npm run bench`: runs each benchmark module in order; each prints its own section.
-// Flags (such as --soak) stay in process.argv for the modules that read them.
+// Entry of `npm run bench`: runs each benchmark module in order, each writing its section into one
+// report, then writes bench/RESULTS.md whole from that run. Flags (such as --soak) stay in
+// process.argv for the modules that read them.
+import { writeFileSync } from 'node:fs'
+import { cpus } from 'node:os'
+import { BenchReport } from './support/report'
 
 export interface BenchModule {
-  run(): Promise<void>
+  /** Measures, and says every heading, line and table of its section through the report. */
+  run(report: BenchReport): Promise<void>
 }
 
 /** Add a module here with one line. */
@@ -12,7 +17,21 @@ const modules: (() => Promise<BenchModule>)[] = [
   () => import('./app_bench'),
 ]
 
+const RESULTS = new URL('./RESULTS.md', import.meta.url)
+// A partial run (a flag that picks some measurements) prints but leaves the results file alone.
+const PARTIAL = process.argv.slice(2).some((arg) => arg !== '--soak')
+
+const report = new BenchReport()
+report.say(
+  '# Benchmark results',
+  '',
+  `Written whole by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}: ` +
+    `${cpus().length} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.versions.node}. ` +
+    'Timings move with the machine’s load; read the ratios measured side by side in this run.',
+  '',
+)
 for (const load of modules) {
   const module = await load()
-  await module.run()
+  await module.run(report)
 }
+if (!PARTIAL) writeFileSync(RESULTS, `${report.lines.join('\n').trimEnd()}\n`)

@@ -1,4 +1,24 @@
-// What every benchmark prints with: Markdown tables and quantiles.
+// What every benchmark prints with: a report that prints each line as it is made and keeps it for
+// bench/RESULTS.md, Markdown tables and quantiles.
+
+/** Collects a benchmark's lines: each is printed at once and kept for the results file. */
+export class BenchReport {
+  readonly lines: string[] = []
+
+  /** Prints and keeps lines of Markdown text; no argument prints an empty line. */
+  say(...lines: string[]): void {
+    if (lines.length === 0) lines = ['']
+    for (const line of lines) {
+      console.log(line)
+      this.lines.push(line)
+    }
+  }
+
+  /** Prints and keeps a Markdown table. */
+  table(header: string[], rows: string[][]): void {
+    this.say(...markdownTable(header, rows))
+  }
+}
 
 /** The lines of a Markdown table with padded columns, then an empty line. */
 export function markdownTable(header: string[], rows: string[][]): string[] {
