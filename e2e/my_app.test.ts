@@ -1,8 +1,11 @@
 // The application root: the splash stays until the remote configuration has answered or failed,
-// and a settings change leaves the home screen as it is.
-import { afterAll, beforeAll, expect, inject, test } from 'vitest'
+// a settings change leaves the home screen as it is, and every address starts on home, from
+// which the settings slide in and every kind of back pops them.
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { launch, type Session } from './support/browser'
+import { launch, tempDir, type Session } from './support/browser'
+import { sine, writeWav } from './support/wav'
 
 interface Fixture {
   answer(): void
@@ -56,4 +59,93 @@ test('a settings change re-renders the root but keeps the same home screen', asy
   await page.waitForTimeout(200)
   expect(await home(page).evaluate((element) => (element as { mark?: string }).mark)).toBe('first')
   await page.close()
+})
+
+describe('navigation in the real app', () => {
+  let app: Session
+  beforeAll(async () => {
+    app = await launch({ wav: writeWav(join(tempDir('my-app'), 'a4.wav'), sine(440, 4, 0.5)) })
+  })
+  afterAll(() => app?.close())
+
+  const pathname = (page: Page) => new URL(page.url()).pathname
+  const pitch = (page: Page) => page.getByTestId('pitch').innerText()
+
+  /** What the toolkit does when Android's back button is pressed: the highest handler runs. */
+  const pressSystemBack = (page: Page) =>
+    page.evaluate(() => {
+      const handlers: { priority: number; handler: (next: () => void) => void }[] = []
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: {
+            register: (priority: number, handler: () => void) =>
+              handlers.push({ priority, handler }),
+          },
+        }),
+      )
+      let passedOn = false
+      handlers.sort((a, b) => b.priority - a.priority)[0]?.handler(() => (passedOn = true))
+      return passedOn
+    })
+
+  test.each(['/foo', '/setting/unknown', '/setting'])(
+    'the address %s shows the home screen, which listens',
+    async (path) => {
+      const page = await app.context.newPage()
+      await page.goto(`${inject('baseUrl')}${path}?q=1`)
+      await expect.poll(() => pitch(page), { timeout: 15_000 }).toBe('A4')
+      expect(pathname(page)).toBe('/')
+      expect(new URL(page.url()).search).toBe('?q=1')
+      await page.close()
+    },
+  )
+
+  test('the gear slides the settings in; the back control, the system back and the browser back pop', async () => {
+    const page = await app.context.newPage()
+    await page.goto(inject('baseUrl'))
+    await expect.poll(() => pitch(page), { timeout: 15_000 }).toBe('A4')
+
+    // The iOS push: the settings page moves in from the right while home moves left under it.
+    await page.getByRole('button', { name: '設定' }).click()
+    const slide = await page.locator('.setting-page ion-content').evaluate(
+      (element) =>
+        new Promise<number[]>((resolve) => {
+          const offsets: number[] = []
+          const sample = () => {
+            offsets.push(element.getBoundingClientRect().left)
+            const slid = offsets.some((left) => left > 0) && offsets.at(-1) === 0
+            if (offsets.length < 240 && !slid) requestAnimationFrame(sample)
+            else resolve(offsets)
+          }
+          sample()
+        }),
+    )
+    expect(Math.max(...slide)).toBeGreaterThan(0)
+    expect(slide.at(-1)).toBe(0)
+    expect(pathname(page)).toBe('/setting')
+
+    // The licence screen above it, then back down one at a time, each a different way.
+    await page.getByText('License', { exact: true }).click()
+    await expect.poll(() => pathname(page)).toBe('/setting/licenses')
+    await page.locator('.license-page ion-back-button').click()
+    await expect.poll(() => pathname(page)).toBe('/setting')
+    await expect.poll(() => page.locator('.license-page').count(), { timeout: 5000 }).toBe(0)
+
+    expect(await pressSystemBack(page)).toBe(false)
+    await expect.poll(() => pathname(page)).toBe('/')
+    await expect.poll(() => page.locator('.setting-page').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => page.getByTestId('home-area').isVisible()).toBe(true)
+
+    // On home the system back is passed on (the toolkit then leaves the app).
+    expect(await pressSystemBack(page)).toBe(true)
+    expect(pathname(page)).toBe('/')
+
+    await page.getByRole('button', { name: '設定' }).click()
+    await page.getByText('表記の設定').waitFor()
+    // Back during the push: the pop waits for the slide in, then slides out.
+    await page.goBack()
+    await expect.poll(() => page.locator('.setting-page').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => pitch(page)).toBe('A4')
+    await page.close()
+  })
 })

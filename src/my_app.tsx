@@ -1,13 +1,19 @@
 import { useEffect } from 'react'
-import { IonApp, IonRouterOutlet } from '@ionic/react'
-import { IonReactRouter } from '@ionic/react-router'
-import { Route } from 'react-router-dom'
+import { IonApp } from '@ionic/react'
 import { remoteConfigProvider } from './provider/remote_config_provider'
 import { sharedPreferencesProvider } from './provider/shared_preferences_provider'
 import { HomePage, SETTING_PATH } from './view/home/home_page'
+import { HOME_PATH } from './view/navigation/page_stack_controller'
+import { PageStack, type Pages } from './view/navigation/page_stack'
 import { useContainer, useWatch } from './view/provider_scope'
 import { LicensePage } from './view/setting/license_page'
 import { LICENSES_PATH, SettingPage } from './view/setting/setting_page'
+
+const pages: Pages = {
+  [HOME_PATH]: HomePage,
+  [SETTING_PATH]: SettingPage,
+  [LICENSES_PATH]: LicensePage,
+}
 
 /**
  * The application root: starts loading the settings and the remote configuration, and shows the
@@ -15,7 +21,7 @@ import { LICENSES_PATH, SettingPage } from './view/setting/setting_page'
  */
 export function MyApp() {
   // Watched only to start the load at once; a settings change re-renders the root, and the
-  // router below keeps the home screen and its state.
+  // page stack below keeps the home screen and its state.
   useWatch(sharedPreferencesProvider)
   const remoteConfig = useWatch(remoteConfigProvider)
   const { platform } = useContainer()
@@ -28,13 +34,7 @@ export function MyApp() {
   if (!ready) return null
   return (
     <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path="/" element={<HomePage />} />
-          <Route path={SETTING_PATH} element={<SettingPage />} />
-          <Route path={LICENSES_PATH} element={<LicensePage />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
+      <PageStack pages={pages} />
     </IonApp>
   )
 }

@@ -1,22 +1,14 @@
-// Fixture: the settings and licence pages under the app's routes, over a fake platform. The home
+// Fixture: the settings and licence pages in the app's page stack, over a fake platform. The home
 // stub opens the settings as the home page does. The query sets the store up:
 // ?store={"BaseFrequency":"445"} for stored values, ?storeOpenError=1 for a store that fails.
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonPage,
-  IonRouterOutlet,
-  setupIonicReact,
-} from '@ionic/react'
-import { IonReactRouter } from '@ionic/react-router'
+import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react'
 import { createRoot } from 'react-dom/client'
-import { Route } from 'react-router-dom'
 import '@ionic/react/css/core.css'
 import '@ionic/react/css/normalize.css'
 import '@ionic/react/css/structure.css'
 import '@ionic/react/css/typography.css'
 import { ProviderContainer } from '../../src/provider/container'
+import { PageStack } from '../../src/view/navigation/page_stack'
 import { ProviderScope } from '../../src/view/provider_scope'
 import { LicensePage } from '../../src/view/setting/license_page'
 import { SettingPage } from '../../src/view/setting/setting_page'
@@ -55,13 +47,10 @@ setupIonicReact({ mode: 'ios', backButtonText: 'Back' })
 createRoot(document.getElementById('root')!).render(
   <ProviderScope container={container}>
     <IonApp>
-      <IonReactRouter basename={location.pathname}>
-        <IonRouterOutlet>
-          <Route path="/" element={<HomeStub />} />
-          <Route path="/setting" element={<SettingPage />} />
-          <Route path="/setting/licenses" element={<LicensePage />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
+      <PageStack
+        base={location.pathname}
+        pages={{ '/': HomeStub, '/setting': SettingPage, '/setting/licenses': LicensePage }}
+      />
     </IonApp>
   </ProviderScope>,
 )

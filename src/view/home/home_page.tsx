@@ -1,7 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react'
-import { IonAlert, IonContent, IonPage, useIonRouter } from '@ionic/react'
+import { lazy, Suspense, useEffect, useRef, useState, type PointerEvent } from 'react'
+import { IonAlert, IonContent, IonPage } from '@ionic/react'
+import { usePageStack } from '../navigation/page_stack'
 import { useContainer } from '../provider_scope'
-import { ChartView } from './chart_view'
 import {
   HomePageState,
   type HomeNavigator,
@@ -16,7 +16,27 @@ const GEAR_SRC = `${import.meta.env.BASE_URL}assets/gear.png`
 /** How far a finger may wander and still make a tap, in CSS pixels. */
 const TAP_SLOP = 18
 
-type Router = ReturnType<typeof useIonRouter>
+// The chart (with uPlot) is the heaviest part of the screen and not needed for its first frame.
+const ChartView = lazy(() =>
+  import('./chart_view').then((module) => ({ default: module.ChartView })),
+)
+
+/** True from the frame after the first one on. */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false)
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    // A frame, then a task: the first frame has been painted by then.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAfter(true))
+    })
+    return () => {
+      cancelAnimationFrame(frame)
+      clearTimeout(timer)
+    }
+  }, [])
+  return after
+}
 
 /** Acts on the release of a press that did not move away; a drag or a second finger is no tap. */
 function useTap(onTap: () => void) {
@@ -49,29 +69,24 @@ const keepPress = (event: PointerEvent) => event.stopPropagation()
 
 /**
  * The main screen: readout, gauge and chart, the settings button, and the microphone permission
- * flow. Needs the Ionic router above it; the settings screen is at "/setting".
+ * flow. Needs the page stack above it; the settings screen is at "/setting".
  */
 export function HomePage() {
   const container = useContainer()
-  const router = useIonRouter()
-  const routerRef = useRef<Router>(router)
-  const homePath = useRef(router.routeInfo.pathname)
+  const stack = usePageStack()
   const dialogShown = useRef(false)
   const [dialogOpen, setDialogOpen] = useState(false)
-  useLayoutEffect(() => {
-    routerRef.current = router
-  }, [router])
+  const showChart = useAfterFirstFrame()
 
   const [state] = useState(() => {
     const navigator: HomeNavigator = {
-      isHomeRouteCurrent: () =>
-        !dialogShown.current && routerRef.current.routeInfo.pathname === homePath.current,
+      isHomeRouteCurrent: () => !dialogShown.current && stack.depth() === 0,
       pop: () => {
         if (dialogShown.current) {
           dialogShown.current = false
           setDialogOpen(false)
         } else {
-          routerRef.current.goBack()
+          stack.back()
         }
       },
     }
@@ -95,8 +110,13 @@ export function HomePage() {
             <div className="home-page__column">
               <PitchView />
               <PitchGaugeView />
+              {/* Its space is kept from the first frame, so the chart appears without a jump. */}
               <div className="home-page__chart">
-                <ChartView />
+                {showChart && (
+                  <Suspense fallback={null}>
+                    <ChartView />
+                  </Suspense>
+                )}
               </div>
             </div>
             <button
@@ -105,7 +125,7 @@ export function HomePage() {
               aria-label="設定"
               onPointerDown={keepPress}
               onPointerUp={keepPress}
-              onClick={() => router.push(SETTING_PATH, 'forward')}
+              onClick={() => stack.push(SETTING_PATH)}
             >
               <img src={GEAR_SRC} alt="" width={22} height={22} draggable={false} />
             </button>
