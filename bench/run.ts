@@ -10,12 +10,16 @@ export interface BenchModule {
   run(report: BenchReport): Promise<void>
 }
 
-/** Add a module here with one line. */
-const modules: (() => Promise<BenchModule>)[] = [
-  () => import('./detector_bench'),
-  () => import('./chart_bench'),
-  () => import('./app_bench'),
-]
+/** Add a module here with one line; --modules=app,chart runs just those (a partial run). */
+const modules: Record<string, () => Promise<BenchModule>> = {
+  detector: () => import('./detector_bench'),
+  chart: () => import('./chart_bench'),
+  app: () => import('./app_bench'),
+}
+const chosen = process.argv
+  .find((arg) => arg.startsWith('--modules='))
+  ?.split('=')[1]
+  .split(',')
 
 const RESULTS = new URL('./RESULTS.md', import.meta.url)
 // A partial run (a flag that picks some measurements) prints but leaves the results file alone.
@@ -30,7 +34,8 @@ report.say(
     'Timings move with the machine’s load; read the ratios measured side by side in this run.',
   '',
 )
-for (const load of modules) {
+for (const [name, load] of Object.entries(modules)) {
+  if (chosen && !chosen.includes(name)) continue
   const module = await load()
   await module.run(report)
 }

@@ -4,7 +4,9 @@ import { createRoot } from 'react-dom/client'
 function Screen() {
   return (
     <div data-testid="home-area" style={{ position: 'fixed', inset: 0, background: '#262626' }}>
-      <p style={{ color: 'white', fontSize: 48, textAlign: 'center' }}>A4</p>
+      <p data-testid="name" style={{ color: 'white', fontSize: 48, textAlign: 'center' }}>
+        A4
+      </p>
     </div>
   )
 }

@@ -1,0 +1,121 @@
+// Lighthouse (mobile, simulated throttling) against the built app and React alone in the
+// system's headless Chromium: the median of a few runs of performance, total blocking time and
+// largest contentful paint, and every best-practice audit that fails.
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromiumPath } from '../../e2e/support/browser'
+import { quantile, type BenchReport } from '../support/report'
+import { ms, verdict } from './format'
+import type { StartupPage } from './startup'
+
+const PERFORMANCE_TARGET = 95
+const BLOCKING_TARGET_MS = 150
+
+interface LighthouseRun {
+  performance: number
+  bestPractices: number
+  blockingMs: number
+  lcpMs: number
+  lcpElement: string
+  /** Best-practice audits that count and did not pass, by title. */
+  failing: string[]
+}
+
+async function lighthouseRun(url: string): Promise<LighthouseRun> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      // A user who has granted the microphone: the app's real start.
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  })
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'best-practices'],
+    })
+    if (!result) throw new Error('Lighthouse gave no result')
+    const { categories, audits } = result.lhr
+    const bestPractices = categories['best-practices']
+    const failing = bestPractices.auditRefs
+      .filter((ref) => ref.weight > 0)
+      .map((ref) => audits[ref.id])
+      .filter((audit) => audit.score !== null && audit.score < 1)
+      .map((audit) => audit.title)
+    const lcpDetails = audits['largest-contentful-paint-element']?.details as
+      { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined
+    return {
+      performance: Math.round((categories.performance.score ?? 0) * 100),
+      bestPractices: Math.round((bestPractices.score ?? 0) * 100),
+      blockingMs: audits['total-blocking-time'].numericValue ?? NaN,
+      lcpMs: audits['largest-contentful-paint'].numericValue ?? NaN,
+      lcpElement: lcpDetails?.items?.[0]?.items?.[0]?.node?.selector ?? '—',
+      failing,
+    }
+  } finally {
+    chrome.kill()
+  }
+}
+
+/** Says the section; returns the targets it missed, each said from its own figures. */
+export async function lighthouseScores(
+  report: BenchReport,
+  pages: StartupPage[],
+  runs: number,
+): Promise<string[]> {
+  report.say(`### Lighthouse (mobile, simulated throttling; median of ${runs} runs)`, '')
+  const results = new Map<string, LighthouseRun[]>(pages.map((p) => [p.name, []]))
+  // The pages in turn, so that load on the machine falls on both alike.
+  for (let i = 0; i < runs; i++)
+    for (const page of pages) results.get(page.name)!.push(await lighthouseRun(page.url))
+  const median = (list: LighthouseRun[], pick: (run: LighthouseRun) => number) =>
+    quantile(list.map(pick), 0.5)
+  report.table(
+    ['Page', 'Performance', 'Runs', 'Total blocking time', 'LCP', 'LCP element', 'Best practices'],
+    pages.map((page) => {
+      const list = results.get(page.name)!
+      return [
+        page.name,
+        String(median(list, (r) => r.performance)),
+        list.map((r) => r.performance).join(', '),
+        ms(median(list, (r) => r.blockingMs)),
+        ms(median(list, (r) => r.lcpMs)),
+        `\`${list[0].lcpElement}\``,
+        String(median(list, (r) => r.bestPractices)),
+      ]
+    }),
+  )
+  const app = results.get(pages[0].name)!
+  const performance = median(app, (r) => r.performance)
+  const blocking = median(app, (r) => r.blockingMs)
+  const failing = [...new Set(app.flatMap((r) => r.failing))]
+  const met = {
+    performance: performance >= PERFORMANCE_TARGET,
+    blocking: blocking <= BLOCKING_TARGET_MS,
+    failing: failing.length === 0,
+  }
+  report.say(
+    `- ${pages[0].name}: performance ${performance} (target ≥ ${PERFORMANCE_TARGET}): ` +
+      `${verdict(met.performance)}; total blocking time ${ms(blocking)} ` +
+      `(target ≤ ${ms(BLOCKING_TARGET_MS)}): ${verdict(met.blocking)}; failing best-practice ` +
+      `audits: ${failing.join('; ') || 'none'} (target none): ${verdict(met.failing)}.`,
+    '',
+  )
+  const misses: string[] = []
+  if (!met.performance)
+    misses.push(`Lighthouse performance ${performance} (target ≥ ${PERFORMANCE_TARGET}).`)
+  if (!met.blocking)
+    misses.push(`Total blocking time ${ms(blocking)} (target ≤ ${ms(BLOCKING_TARGET_MS)}).`)
+  if (!met.failing) misses.push(`Failing best-practice audits: ${failing.join('; ')}.`)
+  return misses
+}

@@ -1,0 +1,27 @@
+// The app benchmark's flags: --quick (shorter runs), --soak (adds the long run),
+// --budget-seconds=N, --soak-minutes=N, --hide-show=N, --startup-loads=N, --lighthouse-runs=N,
+// and --only=startup,lighthouse,tone,budget,idle,hide-show to run just those.
+const argv = process.argv.slice(2)
+
+const numberFlag = (name: string, fallback: number) => {
+  const found = argv.find((arg) => arg.startsWith(`--${name}=`))
+  const value = found ? Number(found.split('=')[1]) : fallback
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`)
+  return value
+}
+
+export const QUICK = argv.includes('--quick')
+export const SOAK = argv.includes('--soak')
+export const BUDGET_SECONDS = numberFlag('budget-seconds', QUICK ? 15 : 60)
+export const SOAK_MINUTES = numberFlag('soak-minutes', 15)
+export const HIDE_SHOW_TIMES = numberFlag('hide-show', QUICK ? 10 : 30)
+export const SOAK_HIDE_SHOW_TIMES = 100
+export const IDLE_SECONDS = QUICK ? 5 : 10
+export const STARTUP_LOADS = numberFlag('startup-loads', QUICK ? 4 : 10)
+export const LIGHTHOUSE_RUNS = numberFlag('lighthouse-runs', 3)
+
+const ONLY = argv
+  .find((arg) => arg.startsWith('--only='))
+  ?.split('=')[1]
+  .split(',')
+export const wanted = (name: string) => !ONLY || ONLY.includes(name)

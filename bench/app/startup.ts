@@ -1,0 +1,178 @@
+// Start-up beside React alone: the time from navigation to the frame that draws the readout, each
+// load in a fresh browser context with the microphone granted, at full speed and with the CPU
+// slowed 4× (a mid-range phone), the app and React alone in turn.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Browser } from 'playwright-core'
+import { launch } from '../../e2e/support/browser'
+import { quantile, type BenchReport } from '../support/report'
+import { kb, ms, ratio, verdict } from './format'
+
+export const STARTUP_TARGET_RATIO = 2
+export const CPU_RATES = [1, 4] as const
+
+/**
+ * Sets `__drawnAt` to the animation frame after the readout's large name is in the page and can
+ * be seen: laid out, not in a page still waiting for its transition, and the splash gone.
+ */
+const DRAWN_SCRIPT = `(() => {
+  const look = () => {
+    if (window.__drawnAt !== undefined) return
+    const name = document.querySelector('[data-testid="name"]')
+    if (!name || document.getElementById('splash')) return
+    if (name.closest('.ion-page-invisible') || name.getBoundingClientRect().height === 0) return
+    window.__drawnAt = -1
+    requestAnimationFrame(() => { window.__drawnAt = performance.now() })
+  }
+  new MutationObserver(look).observe(document, {
+    subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'],
+  })
+})()`
+
+export interface StartupPage {
+  name: string
+  url: string
+}
+
+/** Milliseconds from navigation to the frame that drew the readout, one fresh context. */
+export async function drawnAt(browser: Browser, url: string, cpuRate: number): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    permissions: ['microphone'],
+  })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    await page.addInitScript(DRAWN_SCRIPT)
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort())
+    await page.goto(url)
+    await page.waitForFunction(
+      () => ((window as unknown as { __drawnAt?: number }).__drawnAt ?? -1) > 0,
+      undefined,
+      { timeout: 30_000, polling: 20 },
+    )
+    return await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt)
+  } finally {
+    await context.close()
+  }
+}
+
+/** Times per page and CPU rate, the pages loaded in turn so that load on the machine is shared. */
+export async function startupTimes(
+  pages: StartupPage[],
+  loads: number,
+  wav: string,
+): Promise<Map<string, Map<number, number[]>>> {
+  const times = new Map(
+    pages.map((p) => [p.name, new Map(CPU_RATES.map((r) => [r, [] as number[]]))]),
+  )
+  const session = await launch({ wav })
+  try {
+    // One load of each warms the browser's own start-up and the servers' caches.
+    for (const page of pages) await drawnAt(session.browser, page.url, 1)
+    for (let i = 0; i < loads; i++)
+      for (const rate of CPU_RATES)
+        for (const page of pages)
+          times
+            .get(page.name)!
+            .get(rate)!
+            .push(await drawnAt(session.browser, page.url, rate))
+  } finally {
+    await session.close()
+  }
+  return times
+}
+
+export interface InitialSizes {
+  js: number
+  css: number
+  jsGzip: number
+  cssGzip: number
+}
+
+/** The scripts and styles index.html loads before anything else. */
+export function initialSizes(outDir: string): InitialSizes {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+  const files = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  const sizes = { js: 0, css: 0, jsGzip: 0, cssGzip: 0 }
+  for (const file of new Set(files)) {
+    // The service worker's registration is not the app's start-up code.
+    if (file === 'registerSW.js') continue
+    const content = readFileSync(join(outDir, file))
+    const kind = file.endsWith('.css') ? 'css' : 'js'
+    sizes[kind] += content.length
+    sizes[kind === 'css' ? 'cssGzip' : 'jsGzip'] += gzipSync(content).length
+  }
+  return sizes
+}
+
+export interface StartupFigures {
+  /** The app's median over React alone's, per CPU rate. */
+  ratios: Map<number, number>
+}
+
+/** Says the start-up section; the app's and React alone's builds are served at the two urls. */
+export async function startUp(
+  report: BenchReport,
+  app: StartupPage & { dir: string },
+  peer: StartupPage & { dir: string },
+  loads: number,
+  wav: string,
+): Promise<{ figures: StartupFigures; misses: string[] }> {
+  report.say('### Start-up: the readout on screen, microphone granted', '')
+  const times = await startupTimes([app, peer], loads, wav)
+  const sizes = new Map([app, peer].map((p) => [p.name, initialSizes(p.dir)]))
+  const ratios = new Map<number, number>()
+  const rows: string[][] = []
+  for (const rate of CPU_RATES) {
+    const median = (name: string) => quantile(times.get(name)!.get(rate)!, 0.5)
+    ratios.set(rate, median(app.name) / median(peer.name))
+    for (const page of [app, peer]) {
+      const samples = times.get(page.name)!.get(rate)!
+      const size = sizes.get(page.name)!
+      rows.push([
+        page.name,
+        `${rate}×`,
+        ms(quantile(samples, 0.5)),
+        `${ms(Math.min(...samples))} … ${ms(Math.max(...samples))}`,
+        page === app ? ratio(ratios.get(rate)!) : '1.00×',
+        `${kb(size.js)} (${kb(size.jsGzip)})`,
+        `${kb(size.css)} (${kb(size.cssGzip)})`,
+      ])
+    }
+  }
+  report.table(
+    [
+      'Page',
+      'CPU',
+      `Readout drawn (median of ${loads})`,
+      'Range',
+      'Ratio',
+      'Initial JS (gzip)',
+      'Initial CSS (gzip)',
+    ],
+    rows,
+  )
+  const misses: string[] = []
+  for (const rate of CPU_RATES) {
+    const value = ratios.get(rate)!
+    const met = value <= STARTUP_TARGET_RATIO
+    report.say(
+      `- At ${rate}× CPU the readout is drawn ${ratio(value)} the time of React alone ` +
+        `(target ≤ ${STARTUP_TARGET_RATIO}×): ${verdict(met)}.`,
+    )
+    if (!met)
+      misses.push(
+        `Start-up at ${rate}× CPU ${ratio(value)} React alone (target ≤ ${STARTUP_TARGET_RATIO}×).`,
+      )
+  }
+  report.say(
+    '',
+    '"Readout drawn": from navigation start to the animation frame after the large note name is ' +
+      'laid out and visible with the splash gone; each load in a fresh browser context.',
+    '',
+  )
+  return { figures: { ratios }, misses }
+}
