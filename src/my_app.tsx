@@ -1,4 +1,4 @@
-import { useEffect } from 'react'
+import { useLayoutEffect } from 'react'
 import { IonApp } from '@ionic/react'
 import { remoteConfigProvider } from './provider/remote_config_provider'
 import { sharedPreferencesProvider } from './provider/shared_preferences_provider'
@@ -27,7 +27,8 @@ export function MyApp() {
   const { platform } = useContainer()
   const ready = remoteConfig.status !== 'loading'
 
-  useEffect(() => {
+  // Before the first paint of the home screen, so that it is seen in the same frame it is drawn.
+  useLayoutEffect(() => {
     if (ready) platform.splash.release()
   }, [ready, platform])
 
