@@ -1,6 +1,6 @@
 // Lighthouse (mobile, simulated throttling) against the built app and React alone in the
 // system's headless Chromium: the median of a few runs of performance, total blocking time and
-// largest contentful paint, and every best-practice audit that fails.
+// largest contentful paint, and every best-practice (and SEO) audit that fails.
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumPath } from '../../e2e/support/browser'
@@ -19,6 +19,18 @@ interface LighthouseRun {
   lcpElement: string
   /** Best-practice audits that count and did not pass, by title. */
   failing: string[]
+}
+
+/** The selector of the first page element named anywhere in an audit's details. */
+function nodeSelector(details: unknown): string | undefined {
+  if (typeof details !== 'object' || details === null) return undefined
+  const item = details as { type?: string; selector?: string }
+  if (item.type === 'node' && item.selector) return item.selector
+  for (const value of Object.values(details)) {
+    const found = nodeSelector(value)
+    if (found) return found
+  }
+  return undefined
 }
 
 async function lighthouseRun(url: string): Promise<LighthouseRun> {
@@ -42,24 +54,23 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'best-practices'],
+      onlyCategories: ['performance', 'best-practices', 'seo'],
     })
     if (!result) throw new Error('Lighthouse gave no result')
     const { categories, audits } = result.lhr
     const bestPractices = categories['best-practices']
-    const failing = bestPractices.auditRefs
+    // The crawler's files (robots.txt) are scored under SEO; they count here too.
+    const failing = [...bestPractices.auditRefs, ...categories.seo.auditRefs]
       .filter((ref) => ref.weight > 0)
       .map((ref) => audits[ref.id])
       .filter((audit) => audit.score !== null && audit.score < 1)
       .map((audit) => audit.title)
-    const lcpDetails = audits['largest-contentful-paint-element']?.details as
-      { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined
     return {
       performance: Math.round((categories.performance.score ?? 0) * 100),
       bestPractices: Math.round((bestPractices.score ?? 0) * 100),
       blockingMs: audits['total-blocking-time'].numericValue ?? NaN,
       lcpMs: audits['largest-contentful-paint'].numericValue ?? NaN,
-      lcpElement: lcpDetails?.items?.[0]?.items?.[0]?.node?.selector ?? '—',
+      lcpElement: nodeSelector(audits['lcp-breakdown-insight']?.details) ?? '—',
       failing,
     }
   } finally {
@@ -90,7 +101,7 @@ export async function lighthouseScores(
         list.map((r) => r.performance).join(', '),
         ms(median(list, (r) => r.blockingMs)),
         ms(median(list, (r) => r.lcpMs)),
-        `\`${list[0].lcpElement}\``,
+        `\`${list[0].lcpElement.split(' > ').at(-1)}\``,
         String(median(list, (r) => r.bestPractices)),
       ]
     }),
