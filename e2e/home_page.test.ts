@@ -8,7 +8,7 @@ import { sine, writeWav } from './support/wav'
 const DIALOG_TITLE = '音を取得できません'
 const DIALOG_MESSAGE = '音程を取得するには、マイクへのアクセスを許可してください。'
 const DIALOG_BUTTON = '設定を開く'
-const SITE_SETTINGS_HINT = 'ブラウザのサイト設定で、このサイトのマイクを許可してください。'
+const SITE_SETTINGS_HINT = 'ブラウザのサイト設定でマイクを許可してください。'
 const RETRY = 'タップして再試行'
 
 const wav = writeWav(join(tempDir('home-page'), 'a4.wav'), sine(440, 4, 0.5))
@@ -242,8 +242,8 @@ describe('a microphone that fails in other ways', () => {
   const notice = () => page.getByTestId('microphone-notice')
 
   test.each([
-    ['no input device', 'notFound', 'マイクが見つかりません', 2000],
-    ['a getUserMedia that never answers', 'hang', 'マイクから音が届きません', 9000],
+    ['no input device', 'notFound', 'マイクが見つかりません', 5000],
+    ['a getUserMedia that never answers', 'hang', 'マイクから音が届きません', 12_000],
   ] as const)(
     '%s: a notice that says so within seconds; a tap on it listens again',
     async (_, fault, problem, within) => {

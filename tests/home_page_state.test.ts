@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, describe, expect, onTestFinished, test, vi } from 'vitest'
 import {
   MicrophonePermissionsHandler,
   PermissionStatus,
@@ -11,6 +11,7 @@ import { homeProvider } from '../src/provider/home_provider'
 import { pitchProvider } from '../src/provider/pitch_provider'
 import { remoteConfigProvider } from '../src/provider/remote_config_provider'
 import { sharedPreferencesProvider } from '../src/provider/shared_preferences_provider'
+import { setDebugLogSink } from '../src/utility/debug_log'
 import {
   HomePageState,
   type HomeNavigator,
@@ -323,6 +324,8 @@ describe('a capture that died', () => {
     vi.mocked(t.pitch.startRecording).mockRestore()
     vi.mocked(t.pitch.stopRecording).mockRestore()
     const microphone = t.platform.fakes.microphone
+    // The failures these tests cause are logged; they are expected here.
+    onTestFinished(setDebugLogSink(() => undefined))
     /** Subscriptions that capture now: neither paused nor cancelled. */
     const capturing = () => microphone.subscriptions.filter((s) => !s.isPaused && !s.isCancelled)
     return { ...t, microphone, capturing }

@@ -18,7 +18,7 @@ const GEAR_SRC = `${import.meta.env.BASE_URL}assets/gear.png`
 const TAP_SLOP = 18
 const DIALOG_MESSAGE = '音程を取得するには、マイクへのアクセスを許可してください。'
 /** Under the message on the web, where no settings page can be opened for the user. */
-export const SITE_SETTINGS_HINT = 'ブラウザのサイト設定で、このサイトのマイクを許可してください。'
+const SITE_SETTINGS_HINT = 'ブラウザのサイト設定でマイクを許可してください。'
 
 type Router = ReturnType<typeof useIonRouter>
 
