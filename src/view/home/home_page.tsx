@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useRef, useState, type PointerEvent } from '
 import { IonAlert, IonContent, IonPage } from '@ionic/react'
 import { usePageStack } from '../navigation/page_stack'
 import { useContainer } from '../provider_scope'
+import { MicrophoneNotice } from './microphone_notice'
 import {
   HomePageState,
   type HomeNavigator,
@@ -15,6 +16,9 @@ export const SETTING_PATH = '/setting'
 const GEAR_SRC = `${import.meta.env.BASE_URL}assets/gear.png`
 /** How far a finger may wander and still make a tap, in CSS pixels. */
 const TAP_SLOP = 18
+const DIALOG_MESSAGE = '音程を取得するには、マイクへのアクセスを許可してください。'
+/** Under the message on the web, where no settings page can be opened for the user. */
+const SITE_SETTINGS_HINT = 'ブラウザのサイト設定でマイクを許可してください。'
 
 // The chart (with uPlot) is the heaviest part of the screen and not needed for its first frame.
 const ChartView = lazy(() =>
@@ -76,6 +80,7 @@ export function HomePage() {
   const stack = usePageStack()
   const dialogShown = useRef(false)
   const [dialogOpen, setDialogOpen] = useState(false)
+  const [dialogHint, setDialogHint] = useState(false)
   const showChart = useAfterFirstFrame()
 
   const [state] = useState(() => {
@@ -85,6 +90,7 @@ export function HomePage() {
         if (dialogShown.current) {
           dialogShown.current = false
           setDialogOpen(false)
+          setDialogHint(false)
         } else {
           stack.back()
         }
@@ -95,6 +101,7 @@ export function HomePage() {
         dialogShown.current = true
         setDialogOpen(true)
       },
+      showSiteSettingsHint: () => setDialogHint(true),
     }
     return new HomePageState(container, navigator, presenter)
   })
@@ -129,13 +136,15 @@ export function HomePage() {
             >
               <img src={GEAR_SRC} alt="" width={22} height={22} draggable={false} />
             </button>
+            <MicrophoneNotice onRetry={() => state.retryMicrophone()} />
           </div>
         </div>
       </IonContent>
       <IonAlert
         isOpen={dialogOpen}
+        cssClass="permission-alert"
         header="音を取得できません"
-        message="音程を取得するには、マイクへのアクセスを許可してください。"
+        message={dialogHint ? `${DIALOG_MESSAGE}\n${SITE_SETTINGS_HINT}` : DIALOG_MESSAGE}
         backdropDismiss={false}
         buttons={[
           {
@@ -150,6 +159,7 @@ export function HomePage() {
           // Dismissed by the system's back action: the flow must see the dialog as gone.
           dialogShown.current = false
           setDialogOpen(false)
+          setDialogHint(false)
         }}
       />
     </IonPage>
