@@ -35,6 +35,19 @@ const isEntryState = (state: unknown): state is EntryState =>
 
 export const HOME_PATH = '/'
 
+/** What the stack needs of the browser: its history, and where popstate and back events arrive. */
+export interface NavigationHost {
+  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>
+  /** The address's query and fragment, kept when an address is turned into home. */
+  readonly location: Pick<Location, 'search' | 'hash'>
+  /** Where popstate is dispatched (the window). */
+  readonly window: EventTarget
+  /** Where the toolkit dispatches ionBackButton (the document). */
+  readonly document: EventTarget
+}
+
+const browserHost = (): NavigationHost => ({ history, location, window, document })
+
 export class PageStackController {
   /** What is mounted: the stack, and a popped screen until its slide has ended. */
   private _entries: StackEntry[] = [{ key: 0, path: HOME_PATH }]
@@ -55,8 +68,12 @@ export class PageStackController {
   constructor(
     private readonly paths: ReadonlySet<string>,
     private readonly base = '',
-    private readonly history: History = window.history,
+    private readonly host: NavigationHost = browserHost(),
   ) {}
+
+  private get history() {
+    return this.host.history
+  }
 
   get entries(): readonly StackEntry[] {
     return this._entries
@@ -86,9 +103,9 @@ export class PageStackController {
     this.history.replaceState(
       { pageStackDepth: 0, path: HOME_PATH } satisfies EntryState,
       '',
-      `${this.href(HOME_PATH)}${location.search}${location.hash}`,
+      `${this.href(HOME_PATH)}${this.host.location.search}${this.host.location.hash}`,
     )
-    const onPopState = (event: PopStateEvent) => this.onPopState(event.state)
+    const onPopState = (event: Event) => this.onPopState((event as PopStateEvent).state)
     // Android's back button, as the toolkit hands it out: overlays (priority 100) go first, and on
     // home the toolkit's own lower handlers leave the app.
     const onBackButton = (event: Event) =>
@@ -96,11 +113,11 @@ export class PageStackController {
         if (this.depth() > 0) this.back()
         else processNextHandler()
       })
-    window.addEventListener('popstate', onPopState)
-    document.addEventListener('ionBackButton', onBackButton)
+    this.host.window.addEventListener('popstate', onPopState)
+    this.host.document.addEventListener('ionBackButton', onBackButton)
     return () => {
-      window.removeEventListener('popstate', onPopState)
-      document.removeEventListener('ionBackButton', onBackButton)
+      this.host.window.removeEventListener('popstate', onPopState)
+      this.host.document.removeEventListener('ionBackButton', onBackButton)
       this.outlet = null
     }
   }
