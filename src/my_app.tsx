@@ -1,13 +1,29 @@
-import { useLayoutEffect } from 'react'
-import { IonApp } from '@ionic/react'
+import { lazy, useEffect, useLayoutEffect } from 'react'
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js'
 import { remoteConfigProvider } from './provider/remote_config_provider'
 import { sharedPreferencesProvider } from './provider/shared_preferences_provider'
-import { HomePage, SETTING_PATH } from './view/home/home_page'
-import { HOME_PATH } from './view/navigation/page_stack_controller'
+import { useAfterFirstFrame } from './view/after_first_frame'
+import { HomePage } from './view/home/home_page'
 import { PageStack, type Pages } from './view/navigation/page_stack'
+import { HOME_PATH, LICENSES_PATH, SETTING_PATH } from './view/navigation/paths'
 import { useContainer, useWatch } from './view/provider_scope'
-import { LicensePage } from './view/setting/license_page'
-import { LICENSES_PATH, SettingPage } from './view/setting/setting_page'
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-app': DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>
+    }
+  }
+}
+
+defineApp()
+
+// The screens above home, and the toolkit components they are built of, load after home is drawn.
+const loadSettingPage = () => import('./view/setting/setting_page')
+const loadLicensePage = () => import('./view/setting/license_page')
+const SettingPage = lazy(() => loadSettingPage().then((m) => ({ default: m.SettingPage })))
+const LicensePage = lazy(() => loadLicensePage().then((m) => ({ default: m.LicensePage })))
 
 const pages: Pages = {
   [HOME_PATH]: HomePage,
@@ -32,10 +48,18 @@ export function MyApp() {
     if (ready) platform.splash.release()
   }, [ready, platform])
 
+  // Fetched while the user looks at home, so the first tap on the gear slides at once.
+  const homeDrawn = useAfterFirstFrame()
+  useEffect(() => {
+    if (!ready || !homeDrawn) return
+    void loadSettingPage()
+    void loadLicensePage()
+  }, [ready, homeDrawn])
+
   if (!ready) return null
   return (
-    <IonApp>
+    <ion-app>
       <PageStack pages={pages} />
-    </IonApp>
+    </ion-app>
   )
 }

@@ -1,14 +1,14 @@
 // Fixture: the settings and licence pages in the app's page stack, over a fake platform. The home
 // stub opens the settings as the home page does. The query sets the store up:
 // ?store={"BaseFrequency":"445"} for stored values, ?storeOpenError=1 for a store that fails.
-import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react'
+import { IonApp, setupIonicReact } from '@ionic/react'
 import { createRoot } from 'react-dom/client'
 import '@ionic/react/css/core.css'
 import '@ionic/react/css/normalize.css'
 import '@ionic/react/css/structure.css'
 import '@ionic/react/css/typography.css'
 import { ProviderContainer } from '../../src/provider/container'
-import { PageStack } from '../../src/view/navigation/page_stack'
+import { PageStack, usePageElement, usePageStack } from '../../src/view/navigation/page_stack'
 import { ProviderScope } from '../../src/view/provider_scope'
 import { LicensePage } from '../../src/view/setting/license_page'
 import { SettingPage } from '../../src/view/setting/setting_page'
@@ -34,12 +34,13 @@ const container = new ProviderContainer(platform)
 window.settingFixture = { container, platform }
 
 function HomeStub() {
+  const stack = usePageStack()
   return (
-    <IonPage>
-      <IonContent>
-        <IonButton routerLink="/setting">open settings</IonButton>
-      </IonContent>
-    </IonPage>
+    <div className="ion-page" ref={usePageElement()}>
+      <button type="button" onClick={() => stack.push('/setting')}>
+        open settings
+      </button>
+    </div>
   )
 }
 

@@ -1,5 +1,5 @@
 // The UI toolkit as the app uses it: iOS mode, its own texts in English, the default light theme.
-import { setupIonicReact } from '@ionic/react'
+import { initialize } from '@ionic/core/components'
 import '@ionic/react/css/core.css'
 import '@ionic/react/css/normalize.css'
 import '@ionic/react/css/structure.css'
@@ -8,6 +8,9 @@ import '@ionic/react/css/padding.css'
 import '@ionic/react/css/display.css'
 import '@ionic/react/css/flex-utils.css'
 
+/** What the toolkit's React setup does, without loading its React layer before the first frame. */
 export function setupToolkit(): void {
-  setupIonicReact({ mode: 'ios', backButtonText: 'Back' })
+  // Components are defined as they are imported; none waits to be hydrated before it shows.
+  document.documentElement.classList.add('ion-ce')
+  initialize({ mode: 'ios', backButtonText: 'Back' })
 }

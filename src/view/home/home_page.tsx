@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useRef, useState, type PointerEvent } from 'react'
-import { IonAlert, IonContent, IonPage } from '@ionic/react'
-import { usePageStack } from '../navigation/page_stack'
+import { useAfterFirstFrame } from '../after_first_frame'
+import { usePageElement, usePageStack } from '../navigation/page_stack'
+import { SETTING_PATH } from '../navigation/paths'
 import { useContainer } from '../provider_scope'
 import { MicrophoneNotice } from './microphone_notice'
 import {
@@ -12,7 +13,6 @@ import { PitchGaugeView } from './pitch_gauge'
 import { PitchView } from './pitch_view'
 import './home_page.css'
 
-export const SETTING_PATH = '/setting'
 const GEAR_SRC = `${import.meta.env.BASE_URL}assets/gear.png`
 /** How far a finger may wander and still make a tap, in CSS pixels. */
 const TAP_SLOP = 18
@@ -24,23 +24,8 @@ const SITE_SETTINGS_HINT = 'ブラウザのサイト設定でマイクを許可�
 const ChartView = lazy(() =>
   import('./chart_view').then((module) => ({ default: module.ChartView })),
 )
-
-/** True from the frame after the first one on. */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false)
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined
-    // A frame, then a task: the first frame has been painted by then.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAfter(true))
-    })
-    return () => {
-      cancelAnimationFrame(frame)
-      clearTimeout(timer)
-    }
-  }, [])
-  return after
-}
+// The toolkit's alert comes with the toolkit's React layer, which the first frame does without.
+const IonAlert = lazy(() => import('@ionic/react').then((module) => ({ default: module.IonAlert })))
 
 /** Acts on the release of a press that did not move away; a drag or a second finger is no tap. */
 function useTap(onTap: () => void) {
@@ -81,7 +66,8 @@ export function HomePage() {
   const dialogShown = useRef(false)
   const [dialogOpen, setDialogOpen] = useState(false)
   const [dialogHint, setDialogHint] = useState(false)
-  const showChart = useAfterFirstFrame()
+  const afterFirstFrame = useAfterFirstFrame()
+  const pageElement = usePageElement()
 
   const [state] = useState(() => {
     const navigator: HomeNavigator = {
@@ -110,8 +96,9 @@ export function HomePage() {
   const tap = useTap(() => state.onTap())
 
   return (
-    <IonPage className="home-page">
-      <IonContent scrollY={false} scrollX={false}>
+    <div className="ion-page home-page" ref={pageElement}>
+      {/* A plain box, not the toolkit's scroll view: nothing scrolls here. */}
+      <div className="home-page__content">
         <div className="home-page__area" data-testid="home-area" {...tap}>
           <div className="home-page__safe">
             <div className="home-page__column">
@@ -119,7 +106,7 @@ export function HomePage() {
               <PitchGaugeView />
               {/* Its space is kept from the first frame, so the chart appears without a jump. */}
               <div className="home-page__chart">
-                {showChart && (
+                {afterFirstFrame && (
                   <Suspense fallback={null}>
                     <ChartView />
                   </Suspense>
@@ -139,29 +126,33 @@ export function HomePage() {
             <MicrophoneNotice onRetry={() => state.retryMicrophone()} />
           </div>
         </div>
-      </IonContent>
-      <IonAlert
-        isOpen={dialogOpen}
-        cssClass="permission-alert"
-        header="音を取得できません"
-        message={dialogHint ? `${DIALOG_MESSAGE}\n${SITE_SETTINGS_HINT}` : DIALOG_MESSAGE}
-        backdropDismiss={false}
-        buttons={[
-          {
-            text: '設定を開く',
-            handler: () => {
-              state.openAppSettings()
-              return false
-            },
-          },
-        ]}
-        onDidDismiss={() => {
-          // Dismissed by the system's back action: the flow must see the dialog as gone.
-          dialogShown.current = false
-          setDialogOpen(false)
-          setDialogHint(false)
-        }}
-      />
-    </IonPage>
+      </div>
+      {afterFirstFrame && (
+        <Suspense fallback={null}>
+          <IonAlert
+            isOpen={dialogOpen}
+            cssClass="permission-alert"
+            header="音を取得できません"
+            message={dialogHint ? `${DIALOG_MESSAGE}\n${SITE_SETTINGS_HINT}` : DIALOG_MESSAGE}
+            backdropDismiss={false}
+            buttons={[
+              {
+                text: '設定を開く',
+                handler: () => {
+                  state.openAppSettings()
+                  return false
+                },
+              },
+            ]}
+            onDidDismiss={() => {
+              // Dismissed by the system's back action: the flow must see the dialog as gone.
+              dialogShown.current = false
+              setDialogOpen(false)
+              setDialogHint(false)
+            }}
+          />
+        </Suspense>
+      )}
+    </div>
   )
 }

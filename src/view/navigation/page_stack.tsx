@@ -1,5 +1,6 @@
 import {
   createContext,
+  lazy,
   Suspense,
   useContext,
   useEffect,
@@ -8,7 +9,6 @@ import {
   useSyncExternalStore,
   type ComponentType,
 } from 'react'
-import { NavContext, StackContext, type NavContextState } from '@ionic/react'
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js'
 import {
   PageStackController,
@@ -27,10 +27,13 @@ declare module 'react' {
 
 defineRouterOutlet()
 
-/** The screens the stack can show, by path; "/" is home. */
+const ToolkitPageFrame = lazy(() => import('./toolkit_page_frame'))
+
+/** The screens the stack can show, by path; "/" is home, drawn without the toolkit's pages. */
 export type Pages = Readonly<Record<string, ComponentType>>
 
 const PageStackContext = createContext<PageStackController | null>(null)
+const PageElementContext = createContext<((element: HTMLElement | null) => void) | null>(null)
 
 /** The stack the screen is in, for pushing screens and asking which one is on top. */
 export function usePageStack(): PageStackController {
@@ -39,21 +42,11 @@ export function usePageStack(): PageStackController {
   return stack
 }
 
-const noop = () => undefined
-
-/** The toolkit's navigation hooks (back buttons, router links) pointed at the stack. */
-function navContextOf(stack: PageStackController): NavContextState {
-  return {
-    getIonRoute: noop,
-    getStackManager: noop,
-    goBack: () => stack.back(),
-    navigate: (path, direction) => (direction === 'back' ? stack.back() : stack.push(path)),
-    hasIonicRouter: () => true,
-    routeInfo: undefined,
-    setCurrentTab: noop,
-    changeTab: noop,
-    resetTab: noop,
-  }
+/** The ref for the home screen's page element, which the stack slides when it is uncovered. */
+export function usePageElement(): (element: HTMLElement | null) => void {
+  const register = useContext(PageElementContext)
+  if (!register) throw new Error('usePageElement needs a PageStack above it')
+  return register
 }
 
 function StackPage({
@@ -65,17 +58,19 @@ function StackPage({
   entry: StackEntry
   Page: ComponentType
 }) {
-  // Pages above home start invisible and are revealed by their slide; home is shown at once.
-  const [value] = useState(() => ({
-    registerIonPage: (element: HTMLElement) => stack.register(entry.key, element),
-    isInOutlet: () => entry.key !== 0,
-  }))
-  return (
-    <StackContext.Provider value={value}>
+  const [register] = useState(() => (element: HTMLElement | null) => {
+    if (element) stack.register(entry.key, element)
+  })
+  if (entry.key !== 0)
+    return (
       <Suspense fallback={null}>
-        <Page />
+        <ToolkitPageFrame stack={stack} entry={entry} Page={Page} />
       </Suspense>
-    </StackContext.Provider>
+    )
+  return (
+    <PageElementContext.Provider value={register}>
+      <Page />
+    </PageElementContext.Provider>
   )
 }
 
@@ -85,7 +80,6 @@ function StackPage({
  */
 export function PageStack({ pages, base = '' }: { pages: Pages; base?: string }) {
   const [stack] = useState(() => new PageStackController(new Set(Object.keys(pages)), base))
-  const [navContext] = useState(() => navContextOf(stack))
   const outlet = useRef<HTMLElement>(null)
   const entries = useSyncExternalStore(stack.subscribe, () => stack.entries)
 
@@ -93,13 +87,11 @@ export function PageStack({ pages, base = '' }: { pages: Pages; base?: string })
 
   return (
     <PageStackContext.Provider value={stack}>
-      <NavContext.Provider value={navContext}>
-        <ion-router-outlet ref={outlet}>
-          {entries.map((entry) => (
-            <StackPage key={entry.key} stack={stack} entry={entry} Page={pages[entry.path]} />
-          ))}
-        </ion-router-outlet>
-      </NavContext.Provider>
+      <ion-router-outlet ref={outlet}>
+        {entries.map((entry) => (
+          <StackPage key={entry.key} stack={stack} entry={entry} Page={pages[entry.path]} />
+        ))}
+      </ion-router-outlet>
     </PageStackContext.Provider>
   )
 }

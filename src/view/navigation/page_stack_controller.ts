@@ -1,6 +1,7 @@
 // The app's screens as a stack kept in step with the browser's history: a push adds a history
 // entry, and every pop (back control, system back, a browser back) goes through history.back(),
 // so the address bar, the Android back button and the stack never disagree.
+import { HOME_PATH } from './paths'
 
 /** The outlet that plays the toolkit's page transitions (Ionic's ion-router-outlet). */
 export interface TransitionOutlet {
@@ -33,7 +34,7 @@ const isEntryState = (state: unknown): state is EntryState =>
   typeof (state as EntryState).pageStackDepth === 'number' &&
   typeof (state as EntryState).path === 'string'
 
-export const HOME_PATH = '/'
+export { HOME_PATH }
 
 /** What the stack needs of the browser: its history, and where popstate and back events arrive. */
 export interface NavigationHost {

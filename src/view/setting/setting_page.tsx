@@ -19,6 +19,7 @@ import {
 import { useState, type ReactNode } from 'react'
 import type { SharedPreferencesModel } from '../../model/shared_preferences_model'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
+import { LICENSES_PATH } from '../navigation/paths'
 import { useContainer, useNotifier, useWatch } from '../provider_scope'
 import { WheelPicker } from './wheel_picker'
 import './setting_page.css'
@@ -28,8 +29,6 @@ export const bugReportUrl: string =
   import.meta.env.VITE_BUG_REPORT_URL || 'https://forms.example.com/tuner/bug-report'
 export const contactUrl: string =
   import.meta.env.VITE_CONTACT_URL || 'https://forms.example.com/tuner/contact'
-
-export const LICENSES_PATH = '/setting/licenses'
 
 const firstBaseFrequency = 400
 const lastBaseFrequency = 499
