@@ -1,5 +1,6 @@
 // The bundle's libraries by the bytes they take in the minified scripts, read from the scripts'
 // own source maps: every mapped byte counts for the source file it came from.
+import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { explore } from 'source-map-explorer'
 import type { BenchReport } from '../support/report'
@@ -14,6 +15,8 @@ export interface LibrarySizes {
   initialTotal: number
 }
 
+const NO_MAP = 'bundler runtime (no source map)'
+
 const libraryOf = (source: string) =>
   /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(source)?.[1] ??
   (source.startsWith('[') ? 'unmapped (runtime helpers, line ends)' : 'the app')
@@ -22,11 +25,18 @@ export async function librarySizes(outDir: string, chunks: ChunkFile[]): Promise
   const sizes: LibrarySizes = { initial: new Map(), later: new Map(), initialTotal: 0 }
   for (const chunk of chunks) {
     const code = join(outDir, chunk.fileName)
+    const into = chunk.initial ? sizes.initial : sizes.later
+    // The bundler's own small runtime chunk comes without a map.
+    if (!existsSync(`${code}.map`)) {
+      const size = statSync(code).size
+      into.set(NO_MAP, (into.get(NO_MAP) ?? 0) + size)
+      if (chunk.initial) sizes.initialTotal += size
+      continue
+    }
     const result = await explore(
       { code, map: `${code}.map` },
       { noRoot: true, excludeSourceMapComment: true, noBorderChecks: true },
     )
-    const into = chunk.initial ? sizes.initial : sizes.later
     for (const bundle of result.bundles)
       for (const [source, { size }] of Object.entries(bundle.files)) {
         const name = libraryOf(source)

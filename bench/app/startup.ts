@@ -13,21 +13,15 @@ export const STARTUP_TARGET_RATIO = 2
 export const CPU_RATES = [1, 4] as const
 
 /**
- * Sets `__drawnAt` to the animation frame after the readout's large name is in the page and can
- * be seen: laid out, not in a page still waiting for its transition, and the splash gone.
+ * Sets `__drawnAt` to the time the browser painted the readout's large name, from its own
+ * largest-contentful-paint entries: nothing in the page is looked at while it starts.
  */
 const DRAWN_SCRIPT = `(() => {
-  const look = () => {
-    if (window.__drawnAt !== undefined) return
-    const name = document.querySelector('[data-testid="name"]')
-    if (!name || document.getElementById('splash')) return
-    if (name.closest('.ion-page-invisible') || name.getBoundingClientRect().height === 0) return
-    window.__drawnAt = -1
-    requestAnimationFrame(() => { window.__drawnAt = performance.now() })
-  }
-  new MutationObserver(look).observe(document, {
-    subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'],
-  })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (window.__drawnAt === undefined && entry.element?.closest('[data-testid="name"]'))
+        window.__drawnAt = entry.renderTime || entry.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
 })()`
 
 export interface StartupPage {
@@ -170,8 +164,8 @@ export async function startUp(
   }
   report.say(
     '',
-    '"Readout drawn": from navigation start to the animation frame after the large note name is ' +
-      'laid out and visible with the splash gone; each load in a fresh browser context.',
+    '"Readout drawn": from navigation start to the paint of the large note name, as the ' +
+      "browser's largest-contentful-paint entry for it says; each load in a fresh browser context.",
     '',
   )
   return { figures: { ratios }, misses }
