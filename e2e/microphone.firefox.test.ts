@@ -75,7 +75,7 @@ describe.each([
       expect(samplesPerSecond(state, SKIPPED)).toBeGreaterThan(13500)
       expect(samplesPerSecond(state, SKIPPED)).toBeLessThan(16500)
       expectNote(state, note)
-      await page.close()
+      await page.browserContext().close()
     },
   )
 })
@@ -104,5 +104,5 @@ test('pause delivers nothing and suspends the context; resume goes on; cancel en
   expect(after.deliveries.length).toBe(cancelled.deliveries.length)
   expect(after.trackStates).toEqual(['ended'])
   expect(after.errors).toEqual([])
-  await page.close()
+  await page.browserContext().close()
 })

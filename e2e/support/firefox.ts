@@ -38,11 +38,12 @@ export interface MicrophoneOptions {
 
 export interface FirefoxSession {
   browser: Browser
-  /** The first page, with Firefox's own microphone. */
-  page: Page
   /** Uncaught errors of every page of the session, as text. */
   pageErrors: string[]
-  /** A new page whose microphone is as `microphone` says, from its first script on. */
+  /**
+   * A page in a browser context of its own (storage and service workers apart from every other
+   * page's), whose microphone is as `microphone` says from its first script on.
+   */
   newPage(microphone?: MicrophoneOptions): Promise<Page>
   close(): Promise<void>
 }
@@ -69,15 +70,13 @@ export async function launchFirefox(options: FirefoxLaunchOptions = {}): Promise
     extraPrefsFirefox: firefoxPrefs(options.grantMicrophone ?? true),
   })
   const pageErrors: string[] = []
-  const watch = (page: Page) => {
+  const newPage = async (microphone: MicrophoneOptions = {}) => {
+    const context = await browser.createBrowserContext()
+    const page = await context.newPage()
     page.on('pageerror', (error) => {
       pageErrors.push(String(error))
       console.error('[firefox page error]', error)
     })
-    return page
-  }
-  const newPage = async (microphone: MicrophoneOptions = {}) => {
-    const page = watch(await browser.newPage())
     if (microphone.wav || microphone.refuseForeignRate) {
       await page.evaluateOnNewDocument(installMicrophone, {
         wav: microphone.wav?.toString('base64'),
@@ -86,10 +85,8 @@ export async function launchFirefox(options: FirefoxLaunchOptions = {}): Promise
     }
     return page
   }
-  const [first] = await browser.pages()
   return {
     browser,
-    page: watch(first ?? (await browser.newPage())),
     pageErrors,
     newPage,
     close: async () => {
