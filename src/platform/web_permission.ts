@@ -36,6 +36,8 @@ export class WebMicrophonePermission implements MicrophonePermission {
   private watching: Promise<WatchedPermission | null> | undefined
   /** What the last capture attempt of this page told, for browsers without that query. */
   private lastCapture: PermissionStatus | undefined
+  /** A capture succeeded and the browser's answer has not changed since. */
+  private grantedSinceLastChange = false
   private readonly grantListeners = new Set<() => void>()
   private inForeground = true
   private grantAnswered = false
@@ -49,6 +51,9 @@ export class WebMicrophonePermission implements MicrophonePermission {
     if (!navigator.mediaDevices?.getUserMedia) return PermissionStatus.restricted
     if (this.native) return this.nativeStatus()
     const watched = await this.watch()
+    // Firefox gives a page the microphone for the session without remembering it, and keeps
+    // answering 'prompt' for it.
+    if (watched?.state === 'prompt' && this.grantedSinceLastChange) return PermissionStatus.granted
     if (watched) return fromBrowserState(watched.state)
     return this.lastCapture ?? (await this.statusFromDeviceLabels())
   }
@@ -101,6 +106,7 @@ export class WebMicrophonePermission implements MicrophonePermission {
           name: 'microphone' as PermissionName,
         })
         watched.addEventListener('change', () => {
+          this.grantedSinceLastChange = false
           const previous = this.watchedState
           this.watchedState = watched.state
           if (watched.state !== 'granted' || previous === 'granted') return
@@ -124,7 +130,9 @@ export class WebMicrophonePermission implements MicrophonePermission {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
       for (const track of stream.getTracks()) track.stop()
       result = PermissionStatus.granted
+      this.grantedSinceLastChange = true
     } catch (error) {
+      this.grantedSinceLastChange = false
       if (!isRefusal(error)) {
         // No microphone, or it is busy: the permission itself is what the browser says.
         console.warn('microphone capture failed', error)
