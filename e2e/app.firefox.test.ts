@@ -130,46 +130,63 @@ test('a tap on the background stops the readout, another starts it again', async
   await page.browserContext().close()
 })
 
-test('in the background the microphone is given back, and on return taken again without a tap', async () => {
-  const page = await session.newPage()
-  await page.evaluateOnNewDocument(() => {
-    const tracks: MediaStreamTrack[] = []
-    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
-    navigator.mediaDevices.getUserMedia = async (constraints) => {
-      const media = await getUserMedia(constraints)
-      tracks.push(...media.getTracks())
-      return media
-    }
-    Object.assign(window, {
-      liveTracks: () => tracks.filter((t) => t.readyState === 'live').length,
-    })
+describe.each([
+  ['remembers', 'remembered', 'granted'],
+  ['gives for the session', 'session', 'prompt'],
+] as const)('a grant Firefox %s', (_, permission, queried) => {
+  let granting: FirefoxSession
+  beforeAll(async () => {
+    granting = await launchFirefox({ microphonePermission: permission })
   })
-  await page.goto(app.url)
-  await waitForHome(page)
-  await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe('B5')
-  const liveTracks = () =>
-    page.evaluate(() => (window as unknown as { liveTracks(): number }).liveTracks())
-  // Pages under automation never leave the foreground: pretend, as a phone would.
-  const setVisibility = (state: 'hidden' | 'visible') =>
-    page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => visibility,
-      })
-      Object.defineProperty(document, 'hidden', {
-        configurable: true,
-        get: () => visibility === 'hidden',
-      })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, state)
+  afterAll(() => granting?.close())
 
-  expect(await liveTracks()).toBe(1)
-  await setVisibility('hidden')
-  await expect.poll(liveTracks).toBe(0)
-  await setVisibility('visible')
-  await expect.poll(liveTracks, { timeout: 10_000 }).toBe(1)
-  await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe('B5')
-  await page.browserContext().close()
+  test(`(the query says "${queried}"): away the microphone is given back, on return taken again without a tap`, async () => {
+    const page = await granting.newPage()
+    await page.evaluateOnNewDocument(() => {
+      const tracks: MediaStreamTrack[] = []
+      const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const media = await getUserMedia(constraints)
+        tracks.push(...media.getTracks())
+        return media
+      }
+      Object.assign(window, {
+        liveTracks: () => tracks.filter((t) => t.readyState === 'live').length,
+      })
+    })
+    await page.goto(app.url)
+    await waitForHome(page)
+    await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe('B5')
+    expect(
+      await page.evaluate(
+        async () =>
+          (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state,
+      ),
+    ).toBe(queried)
+    const liveTracks = () =>
+      page.evaluate(() => (window as unknown as { liveTracks(): number }).liveTracks())
+    // Pages under automation never leave the foreground: pretend, as a phone would.
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((visibility) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => visibility,
+        })
+        Object.defineProperty(document, 'hidden', {
+          configurable: true,
+          get: () => visibility === 'hidden',
+        })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+
+    expect(await liveTracks()).toBe(1)
+    await setVisibility('hidden')
+    await expect.poll(liveTracks).toBe(0)
+    await setVisibility('visible')
+    await expect.poll(liveTracks, { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe('B5')
+    await page.browserContext().close()
+  })
 })
 
 test('flats, letter names and A4 = 442 from the settings screen are used at once and kept after a reload', async () => {
@@ -243,7 +260,7 @@ test('a turn of the mouse wheel stores the A4 item the wheel comes to rest on', 
 describe('the microphone refused', () => {
   let refusing: FirefoxSession
   beforeAll(async () => {
-    refusing = await launchFirefox({ grantMicrophone: false })
+    refusing = await launchFirefox({ microphonePermission: 'blocked' })
   })
   afterAll(() => refusing?.close())
 

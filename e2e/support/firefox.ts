@@ -22,9 +22,16 @@ export function firefoxPath(): string {
   throw new Error('Firefox not found: install firefox-esr or set FIREFOX_PATH')
 }
 
+/**
+ * The microphone permission every site has: `remembered` a grant Firefox keeps (its permission
+ * query says 'granted'), `session` one it gives without remembering (the query says 'prompt'),
+ * `blocked` a refusal.
+ */
+export type FirefoxMicrophonePermission = 'remembered' | 'session' | 'blocked'
+
 export interface FirefoxLaunchOptions {
-  /** Let every site use the microphone (default true); false blocks it, as a user who refused. */
-  grantMicrophone?: boolean
+  /** Default `remembered`. */
+  microphonePermission?: FirefoxMicrophonePermission
   /** Viewport; default a 360 × 640 phone. */
   viewport?: { width: number; height: number }
 }
@@ -48,12 +55,13 @@ export interface FirefoxSession {
   close(): Promise<void>
 }
 
-/** Prefs for a closed machine: the fake microphone, no prompts, Web Audio without a gesture. */
-function firefoxPrefs(grantMicrophone: boolean): Record<string, unknown> {
+/** Prefs for the fake microphone, no prompts, and Web Audio without a gesture. */
+function firefoxPrefs(permission: FirefoxMicrophonePermission): Record<string, unknown> {
   return {
     'media.navigator.streams.fake': true,
-    // The site permission itself, so that `permissions.query` tells what getUserMedia does.
-    'permissions.default.microphone': grantMicrophone ? 1 : 2,
+    ...(permission === 'session'
+      ? { 'media.navigator.permission.disabled': true }
+      : { 'permissions.default.microphone': permission === 'remembered' ? 1 : 2 }),
     'media.autoplay.default': 0,
     'media.autoplay.block-webaudio': false,
   }
@@ -67,7 +75,7 @@ export async function launchFirefox(options: FirefoxLaunchOptions = {}): Promise
     headless: true,
     userDataDir: profile,
     defaultViewport: options.viewport ?? { width: 360, height: 640 },
-    extraPrefsFirefox: firefoxPrefs(options.grantMicrophone ?? true),
+    extraPrefsFirefox: firefoxPrefs(options.microphonePermission ?? 'remembered'),
   })
   const pageErrors: string[] = []
   const newPage = async (microphone: MicrophoneOptions = {}) => {
