@@ -2,20 +2,37 @@
 // 1 kHz microphone, and tones from WAV files played by the page as the microphone.
 import { join } from 'node:path'
 import type { ElementHandle, Page } from 'puppeteer-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
 import { tempDir } from './support/browser'
-import { launchFirefox, type FirefoxSession, type MicrophoneOptions } from './support/firefox'
+import {
+  launchFirefox,
+  type FirefoxLaunchOptions,
+  type FirefoxSession,
+  type MicrophoneOptions,
+} from './support/firefox'
 import { concat, sine, wavBytes } from './support/wav'
 
 let app: ServedApp
 let session: FirefoxSession
+/** Every browser of this file, to check after each test that no page failed. */
+const sessions: FirefoxSession[] = []
+
+async function launch(options: FirefoxLaunchOptions = {}): Promise<FirefoxSession> {
+  const launched = await launchFirefox(options)
+  sessions.push(launched)
+  return launched
+}
 
 beforeAll(async () => {
   const dir = tempDir('app-firefox')
   await buildApp(join(dir, 'dist'))
   app = await serveApp(join(dir, 'dist'))
-  session = await launchFirefox()
+  session = await launch()
+})
+
+afterEach(() => {
+  for (const { faults } of sessions) expect(faults).toEqual([])
 })
 
 afterAll(async () => {
@@ -136,7 +153,7 @@ describe.each([
 ] as const)('a grant Firefox %s', (_, permission, queried) => {
   let granting: FirefoxSession
   beforeAll(async () => {
-    granting = await launchFirefox({ microphonePermission: permission })
+    granting = await launch({ microphonePermission: permission })
   })
   afterAll(() => granting?.close())
 
@@ -260,7 +277,7 @@ test('a turn of the mouse wheel stores the A4 item the wheel comes to rest on', 
 describe('the microphone refused', () => {
   let refusing: FirefoxSession
   beforeAll(async () => {
-    refusing = await launchFirefox({ microphonePermission: 'blocked' })
+    refusing = await launch({ microphonePermission: 'blocked' })
   })
   afterAll(() => refusing?.close())
 
@@ -277,6 +294,5 @@ describe('the microphone refused', () => {
     await new Promise((resolve) => setTimeout(resolve, 500))
     expect(await alertText()).toContain('音を取得できません')
     expect(await text(page, 'pitch')).toBe('--')
-    expect(refusing.pageErrors).toEqual([])
   })
 })

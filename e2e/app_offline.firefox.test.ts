@@ -51,5 +51,5 @@ test('once visited, the app starts with its server gone, names the tone and open
   await page.locator('.setting-page ion-toggle').wait()
   await page.locator('.setting-page ion-item ::-p-text(License)').click()
   await page.locator('.license-name').wait()
-  expect(session.pageErrors).toEqual([])
+  expect(session.faults).toEqual([])
 })

@@ -45,8 +45,11 @@ export interface MicrophoneOptions {
 
 export interface FirefoxSession {
   browser: Browser
-  /** Uncaught errors of every page of the session, as text. */
-  pageErrors: string[]
+  /**
+   * Uncaught errors of every page of the session, and crash reports (the web reporter writes each
+   * to the console as "fatal: …").
+   */
+  faults: string[]
   /**
    * A page in a browser context of its own (storage and service workers apart from every other
    * page's), whose microphone is as `microphone` says from its first script on.
@@ -77,13 +80,17 @@ export async function launchFirefox(options: FirefoxLaunchOptions = {}): Promise
     defaultViewport: options.viewport ?? { width: 360, height: 640 },
     extraPrefsFirefox: firefoxPrefs(options.microphonePermission ?? 'remembered'),
   })
-  const pageErrors: string[] = []
+  const faults: string[] = []
   const newPage = async (microphone: MicrophoneOptions = {}) => {
     const context = await browser.createBrowserContext()
     const page = await context.newPage()
     page.on('pageerror', (error) => {
-      pageErrors.push(String(error))
+      faults.push(String(error))
       console.error('[firefox page error]', error)
+    })
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().startsWith('fatal:'))
+        faults.push(message.text())
     })
     if (microphone.wav || microphone.refuseForeignRate) {
       await page.evaluateOnNewDocument(installMicrophone, {
@@ -95,7 +102,7 @@ export async function launchFirefox(options: FirefoxLaunchOptions = {}): Promise
   }
   return {
     browser,
-    pageErrors,
+    faults,
     newPage,
     close: async () => {
       await browser.close()
