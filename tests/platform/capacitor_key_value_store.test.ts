@@ -3,7 +3,7 @@ import {
   parseBoolText,
   parseDoubleText,
   parseIntText,
-} from '../../src/platform/capacitor_key_value_store'
+} from '../../src/platform/key_value_store_text'
 
 describe('stored texts read back strictly', () => {
   test.each([

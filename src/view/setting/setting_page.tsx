@@ -17,7 +17,7 @@ import {
   useIonActionSheet,
 } from '@ionic/react'
 import { useState, type ReactNode } from 'react'
-import type { SharedPreferencesModel } from '../../model/shared_preferences_model'
+import { baseFrequencyRange, SharedPreferencesModel } from '../../model/shared_preferences_model'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 import { useContainer, useNotifier, useWatch } from '../provider_scope'
 import { WheelPicker } from './wheel_picker'
@@ -31,13 +31,13 @@ export const contactUrl: string =
 
 export const LICENSES_PATH = '/setting/licenses'
 
-const firstBaseFrequency = 400
-const lastBaseFrequency = 499
-const defaultBaseFrequency = 440
+const defaultBaseFrequency = new SharedPreferencesModel().baseFrequency
 
 function createBaseFrequencyOptions(): number[] {
   const options: number[] = []
-  for (let value = firstBaseFrequency; value <= lastBaseFrequency; value++) options.push(value)
+  for (let value = baseFrequencyRange.min; value <= baseFrequencyRange.max; value++) {
+    options.push(value)
+  }
   return options
 }
 
