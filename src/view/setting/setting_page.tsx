@@ -15,11 +15,13 @@ import {
   IonToggle,
   IonToolbar,
   useIonActionSheet,
+  useIonViewWillLeave,
 } from '@ionic/react'
-import { useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useState, type ReactNode } from 'react'
 import { baseFrequencyRange, SharedPreferencesModel } from '../../model/shared_preferences_model'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 import { useContainer, useNotifier, useWatch } from '../provider_scope'
+import { ErrorBoundary } from '../error_boundary'
 import { WheelPicker } from './wheel_picker'
 import './setting_page.css'
 
@@ -65,7 +67,16 @@ export function useSettingPageState() {
   const [baseFrequencyOptions] = useState(createBaseFrequencyOptions)
   const [dialog, setDialog] = useState<ReactNode>(null)
   const [isDialogOpen, setIsDialogOpen] = useState(false)
-  const [presentActionSheet] = useIonActionSheet()
+  const [presentActionSheet, dismissActionSheet] = useIonActionSheet()
+
+  // The popups belong to this page: when it leaves (the back control, or the home screen taking
+  // over on a return to the app), they go with it rather than stay over the home screen.
+  const closeOverlays = useCallback(() => {
+    setIsDialogOpen(false)
+    void dismissActionSheet().catch(() => undefined)
+  }, [dismissActionSheet])
+  useIonViewWillLeave(closeOverlays)
+  useEffect(() => closeOverlays, [closeOverlays])
 
   const _showActionSheet = () => {
     void presentActionSheet({
@@ -128,23 +139,11 @@ function SectionHeader({ children }: { children: ReactNode }) {
   return <h2 className="setting-section-header">{children}</h2>
 }
 
+/**
+ * The settings screen. Its navigation bar, with the back control, stands whatever the body does:
+ * while the settings load, after a failed load, and after a fault in the body.
+ */
 export function SettingPage() {
-  const state = useSettingPageState()
-  const { preferences, notifier } = state
-
-  if (preferences.status !== 'data') {
-    return (
-      <IonPage className="setting-page">
-        <IonContent className="setting-content">
-          <div className="setting-progress">
-            <IonSpinner name="circular" aria-label="loading" />
-          </div>
-        </IonContent>
-      </IonPage>
-    )
-  }
-  const record = preferences.value
-
   return (
     <IonPage className="setting-page">
       <IonHeader className="ion-no-border setting-header">
@@ -155,86 +154,103 @@ export function SettingPage() {
           <IonTitle>設定</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="setting-content">
-        <section aria-label="表記の設定">
-          <SectionHeader>表記の設定</SectionHeader>
-          <IonList inset className="setting-section">
-            <IonItem>
-              <IonToggle
-                checked={record.isFlat}
-                onIonChange={(event) => notifier.setIsFlat(event.detail.checked)}
-              >
-                ♭(フラット)表記
-              </IonToggle>
-            </IonItem>
-            <IonItem button detail onClick={state._showActionSheet} lines="none">
-              <IonLabel>大きく表示する表記</IonLabel>
-              <IonNote slot="end" className="setting-value">
-                {record.shouldShowJapanesePitch ? 'ドレミファソラシ' : 'CDEFGAB'}
-              </IonNote>
-            </IonItem>
-          </IonList>
-        </section>
-
-        <section aria-label="音程解析の設定 (基準周波数)">
-          <SectionHeader>音程解析の設定 (基準周波数)</SectionHeader>
-          <IonList inset className="setting-section">
-            <IonItem
-              button
-              detail
-              lines="none"
-              onClick={() => state.showBaseFrequencyPicker(record)}
-            >
-              <IonLabel>A4 =</IonLabel>
-              <IonNote slot="end" className="setting-value">
-                {baseFrequencyText(record.baseFrequency)}
-              </IonNote>
-            </IonItem>
-          </IonList>
-        </section>
-
-        <section aria-label="お問い合わせ">
-          <SectionHeader>お問い合わせ</SectionHeader>
-          <IonList inset className="setting-section">
-            <IonItem lines="none" className="setting-feedback-item">
-              <div className="setting-feedback-row">
-                <IonButton fill="clear" onClick={() => state.openForm(bugReportUrl)}>
-                  バグ報告
-                </IonButton>
-                <div className="setting-feedback-divider" role="separator" />
-                <IonButton fill="clear" onClick={() => state.openForm(contactUrl)}>
-                  お問い合わせ
-                </IonButton>
-              </div>
-            </IonItem>
-          </IonList>
-        </section>
-
-        <section className="setting-headerless-section">
-          <IonList inset className="setting-section">
-            <IonItem
-              button
-              detail={false}
-              lines="none"
-              routerLink={LICENSES_PATH}
-              className="setting-license-item"
-            >
-              <IonLabel color="primary">License</IonLabel>
-            </IonItem>
-          </IonList>
-        </section>
-
-        <IonModal
-          isOpen={state.isDialogOpen}
-          onDidDismiss={() => {
-            state.closeDialog()
-            state.clearDialog()
-          }}
-          className="setting-bottom-popup"
-        >
-          <div className="setting-bottom-panel">{state.dialog}</div>
-        </IonModal>
-      </IonContent>
+      <ErrorBoundary placeholder={<IonContent className="setting-content" />}>
+        <SettingPageBody />
+      </ErrorBoundary>
     </IonPage>
+  )
+}
+
+function SettingPageBody() {
+  const state = useSettingPageState()
+  const { preferences, notifier } = state
+
+  if (preferences.status !== 'data') {
+    return (
+      <IonContent className="setting-content">
+        <div className="setting-progress">
+          <IonSpinner name="circular" aria-label="loading" />
+        </div>
+      </IonContent>
+    )
+  }
+  const record = preferences.value
+
+  return (
+    <IonContent className="setting-content">
+      <section aria-label="表記の設定">
+        <SectionHeader>表記の設定</SectionHeader>
+        <IonList inset className="setting-section">
+          <IonItem>
+            <IonToggle
+              checked={record.isFlat}
+              onIonChange={(event) => notifier.setIsFlat(event.detail.checked)}
+            >
+              ♭(フラット)表記
+            </IonToggle>
+          </IonItem>
+          <IonItem button detail onClick={state._showActionSheet} lines="none">
+            <IonLabel>大きく表示する表記</IonLabel>
+            <IonNote slot="end" className="setting-value">
+              {record.shouldShowJapanesePitch ? 'ドレミファソラシ' : 'CDEFGAB'}
+            </IonNote>
+          </IonItem>
+        </IonList>
+      </section>
+
+      <section aria-label="音程解析の設定 (基準周波数)">
+        <SectionHeader>音程解析の設定 (基準周波数)</SectionHeader>
+        <IonList inset className="setting-section">
+          <IonItem button detail lines="none" onClick={() => state.showBaseFrequencyPicker(record)}>
+            <IonLabel>A4 =</IonLabel>
+            <IonNote slot="end" className="setting-value">
+              {baseFrequencyText(record.baseFrequency)}
+            </IonNote>
+          </IonItem>
+        </IonList>
+      </section>
+
+      <section aria-label="お問い合わせ">
+        <SectionHeader>お問い合わせ</SectionHeader>
+        <IonList inset className="setting-section">
+          <IonItem lines="none" className="setting-feedback-item">
+            <div className="setting-feedback-row">
+              <IonButton fill="clear" onClick={() => state.openForm(bugReportUrl)}>
+                バグ報告
+              </IonButton>
+              <div className="setting-feedback-divider" role="separator" />
+              <IonButton fill="clear" onClick={() => state.openForm(contactUrl)}>
+                お問い合わせ
+              </IonButton>
+            </div>
+          </IonItem>
+        </IonList>
+      </section>
+
+      <section className="setting-headerless-section">
+        <IonList inset className="setting-section">
+          <IonItem
+            button
+            detail={false}
+            lines="none"
+            routerLink={LICENSES_PATH}
+            className="setting-license-item"
+          >
+            <IonLabel color="primary">License</IonLabel>
+          </IonItem>
+        </IonList>
+      </section>
+
+      <IonModal
+        isOpen={state.isDialogOpen}
+        onDidDismiss={() => {
+          state.closeDialog()
+          state.clearDialog()
+        }}
+        className="setting-bottom-popup"
+      >
+        <div className="setting-bottom-panel">{state.dialog}</div>
+      </IonModal>
+    </IonContent>
   )
 }
