@@ -117,21 +117,27 @@ export class FakeRemoteConfig implements RemoteConfigService {
   settings: { fetchTimeoutMillis: number; minimumFetchIntervalMillis: number } | undefined
   /** 'ok' answers at once, 'fail' rejects, 'hang' never answers. */
   fetchBehaviour: 'ok' | 'fail' | 'hang' = 'ok'
+  /** The operations in the order they were called. */
+  readonly calls: string[] = []
   private active: Record<string, string> = {}
 
   async setSettings(settings: { fetchTimeoutMillis: number; minimumFetchIntervalMillis: number }) {
+    this.calls.push('setSettings')
     this.settings = settings
   }
   async setDefaults(defaults: Record<string, string | number | boolean>) {
+    this.calls.push('setDefaults')
     this.defaults = defaults
   }
   fetchAndActivate(): Promise<boolean> {
+    this.calls.push('fetchAndActivate')
     if (this.fetchBehaviour === 'fail') return Promise.reject(new Error('fetch failed'))
     if (this.fetchBehaviour === 'hang') return new Promise(() => undefined)
     this.active = { ...this.serverValues }
     return Promise.resolve(true)
   }
   getString(key: string): string {
+    this.calls.push('getString')
     if (key in this.active) return this.active[key]
     return key in this.defaults ? String(this.defaults[key]) : ''
   }
