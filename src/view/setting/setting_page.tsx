@@ -177,70 +177,76 @@ function SettingPageBody() {
   const record = preferences.value
 
   return (
-    <IonContent className="setting-content">
-      <section aria-label="表記の設定">
-        <SectionHeader>表記の設定</SectionHeader>
-        <IonList inset className="setting-section">
-          <IonItem>
-            <IonToggle
-              checked={record.isFlat}
-              onIonChange={(event) => notifier.setIsFlat(event.detail.checked)}
+    <>
+      <IonContent className="setting-content">
+        <section aria-label="表記の設定">
+          <SectionHeader>表記の設定</SectionHeader>
+          <IonList inset className="setting-section">
+            <IonItem>
+              <IonToggle
+                checked={record.isFlat}
+                onIonChange={(event) => notifier.setIsFlat(event.detail.checked)}
+              >
+                ♭(フラット)表記
+              </IonToggle>
+            </IonItem>
+            <IonItem button detail onClick={state._showActionSheet} lines="none">
+              <IonLabel>大きく表示する表記</IonLabel>
+              <IonNote slot="end" className="setting-value">
+                {record.shouldShowJapanesePitch ? 'ドレミファソラシ' : 'CDEFGAB'}
+              </IonNote>
+            </IonItem>
+          </IonList>
+        </section>
+
+        <section aria-label="音程解析の設定 (基準周波数)">
+          <SectionHeader>音程解析の設定 (基準周波数)</SectionHeader>
+          <IonList inset className="setting-section">
+            <IonItem
+              button
+              detail
+              lines="none"
+              onClick={() => state.showBaseFrequencyPicker(record)}
             >
-              ♭(フラット)表記
-            </IonToggle>
-          </IonItem>
-          <IonItem button detail onClick={state._showActionSheet} lines="none">
-            <IonLabel>大きく表示する表記</IonLabel>
-            <IonNote slot="end" className="setting-value">
-              {record.shouldShowJapanesePitch ? 'ドレミファソラシ' : 'CDEFGAB'}
-            </IonNote>
-          </IonItem>
-        </IonList>
-      </section>
+              <IonLabel>A4 =</IonLabel>
+              <IonNote slot="end" className="setting-value">
+                {baseFrequencyText(record.baseFrequency)}
+              </IonNote>
+            </IonItem>
+          </IonList>
+        </section>
 
-      <section aria-label="音程解析の設定 (基準周波数)">
-        <SectionHeader>音程解析の設定 (基準周波数)</SectionHeader>
-        <IonList inset className="setting-section">
-          <IonItem button detail lines="none" onClick={() => state.showBaseFrequencyPicker(record)}>
-            <IonLabel>A4 =</IonLabel>
-            <IonNote slot="end" className="setting-value">
-              {baseFrequencyText(record.baseFrequency)}
-            </IonNote>
-          </IonItem>
-        </IonList>
-      </section>
+        <section aria-label="お問い合わせ">
+          <SectionHeader>お問い合わせ</SectionHeader>
+          <IonList inset className="setting-section">
+            <IonItem lines="none" className="setting-feedback-item">
+              <div className="setting-feedback-row">
+                <IonButton fill="clear" onClick={() => state.openForm(bugReportUrl)}>
+                  バグ報告
+                </IonButton>
+                <div className="setting-feedback-divider" role="separator" />
+                <IonButton fill="clear" onClick={() => state.openForm(contactUrl)}>
+                  お問い合わせ
+                </IonButton>
+              </div>
+            </IonItem>
+          </IonList>
+        </section>
 
-      <section aria-label="お問い合わせ">
-        <SectionHeader>お問い合わせ</SectionHeader>
-        <IonList inset className="setting-section">
-          <IonItem lines="none" className="setting-feedback-item">
-            <div className="setting-feedback-row">
-              <IonButton fill="clear" onClick={() => state.openForm(bugReportUrl)}>
-                バグ報告
-              </IonButton>
-              <div className="setting-feedback-divider" role="separator" />
-              <IonButton fill="clear" onClick={() => state.openForm(contactUrl)}>
-                お問い合わせ
-              </IonButton>
-            </div>
-          </IonItem>
-        </IonList>
-      </section>
-
-      <section className="setting-headerless-section">
-        <IonList inset className="setting-section">
-          <IonItem
-            button
-            detail={false}
-            lines="none"
-            routerLink={LICENSES_PATH}
-            className="setting-license-item"
-          >
-            <IonLabel color="primary">License</IonLabel>
-          </IonItem>
-        </IonList>
-      </section>
-
+        <section className="setting-headerless-section">
+          <IonList inset className="setting-section">
+            <IonItem
+              button
+              detail={false}
+              lines="none"
+              routerLink={LICENSES_PATH}
+              className="setting-license-item"
+            >
+              <IonLabel color="primary">License</IonLabel>
+            </IonItem>
+          </IonList>
+        </section>
+      </IonContent>
       <IonModal
         isOpen={state.isDialogOpen}
         onDidDismiss={() => {
@@ -251,6 +257,6 @@ function SettingPageBody() {
       >
         <div className="setting-bottom-panel">{state.dialog}</div>
       </IonModal>
-    </IonContent>
+    </>
   )
 }
