@@ -241,7 +241,13 @@ describe('a return to the app with a popup of the settings screen open', () => {
     // Nothing lies over the home screen: a tap on its background reaches it.
     await page.getByTestId('home-area').click({ position: { x: 330, y: 200 } })
     await expect.poll(() => text(page, 'stopped')).toBe('Stopped')
-    expect(await text(page, 'name')).toMatch(/^(ラ|ド)$/)
+    // and nothing was chosen through a popup left behind.
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('CapacitorStorage.ShouldShowJapanesePitch'),
+        localStorage.getItem('CapacitorStorage.BaseFrequency'),
+      ]),
+    ).toEqual([null, null])
     expect(fatals).toEqual([])
   })
 })
