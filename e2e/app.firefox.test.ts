@@ -116,12 +116,17 @@ describe('the home screen names what it hears', () => {
     ['taken at 15000 Hz', false],
     ['resampled where the 15000 Hz context refuses it', true],
   ])('a 440 Hz WAV %s: A4 / A / ラ / 440 Hz', async (_, refuseForeignRate) => {
-    const page = await openApp({ wav: a4(), refuseForeignRate })
+    const page = await session.newPage({ wav: a4(), refuseForeignRate })
+    const log: string[] = []
+    page.on('console', (message) => log.push(message.text()))
+    await page.goto(app.url)
+    await waitForHome(page)
     await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe('A4')
     const [, note, name, frequency] = await readout(page)
     expect([note, name]).toEqual(['A', 'ラ'])
     const hertz = Number(/^(\d+) Hz$/.exec(frequency)?.[1])
     expect(Math.abs(hertz - 440)).toBeLessThanOrEqual(4)
+    expect(log.some((line) => line.includes('resampling instead'))).toBe(refuseForeignRate)
     await page.browserContext().close()
   })
 })
