@@ -28,7 +28,7 @@ describe('load', () => {
     expect(current()?.toString()).toBe(
       'SharedPreferencesModel(threshold: 10.0, isFlat: false, shouldShowJapanesePitch: true, ' +
         'baseFrequency: 440, lastReviewRequestedDate: null, launchCount: 1, ' +
-        'askedReviewInThisLaunch: false)',
+        'askedReviewInThisLaunch: false, transposition: 0)',
     )
     expect([...store.values]).toEqual([['launchCount', '1']])
   })
@@ -41,6 +41,7 @@ describe('load', () => {
       BaseFrequency: '442',
       lastReviewRequestedDate: '2024-05-01T21:07:33.123',
       launchCount: '4',
+      Transposition: '7',
     })
     const first = await start(store)
     expect(first.current()).toEqual(
@@ -51,6 +52,7 @@ describe('load', () => {
         baseFrequency: 442,
         lastReviewRequestedDate: '2024-05-01T21:07:33.123',
         launchCount: 5,
+        transposition: 7,
       }),
     )
     expect(store.values.get('launchCount')).toBe('5')
@@ -95,6 +97,7 @@ describe('load', () => {
       'BaseFrequency',
       'lastReviewRequestedDate',
       'launchCount',
+      'Transposition',
     ])
   })
 })
@@ -105,6 +108,7 @@ describe('a stored value of the wrong type', () => {
     ['Flat', 'yes', 'isFlat', false, 'true'],
     ['ShouldShowJapanesePitch', '1', 'shouldShowJapanesePitch', true, 'false'],
     ['BaseFrequency', '441.5', 'baseFrequency', 440, '445'],
+    ['Transposition', 'B♭', 'transposition', 0, '9'],
   ] as const)(
     '"%s" = "%s" loads as the default, is reported, and the next change overwrites it',
     async (key, corrupt, field, fallback, next) => {
@@ -123,10 +127,27 @@ describe('a stored value of the wrong type', () => {
         Flat: () => notifier.setIsFlat(true),
         ShouldShowJapanesePitch: () => notifier.setShouldShowJapanesePitch(false),
         BaseFrequency: () => notifier.setBaseFrequency(445),
+        Transposition: () => notifier.setTransposition(9),
       }
       setters[key]()
       await flush()
       expect(store.values.get(key)).toBe(next)
+    },
+  )
+
+  test.each(['5', '-2', '12'])(
+    '"Transposition" = "%s", not one of the instruments, loads as concert pitch and is reported',
+    async (stored) => {
+      const store = new MemoryKeyValueStore({ Transposition: stored, BaseFrequency: '442' })
+      const { current, platform, notifier } = await start(store)
+      expect(current()?.transposition).toBe(0)
+      expect(current()?.baseFrequency).toBe(442)
+      expect(platform.fakes.crashReporter.records).toEqual([
+        expect.objectContaining({ error: expect.any(RangeError), fatal: false }),
+      ])
+      notifier.setTransposition(2)
+      await flush()
+      expect(store.values.get('Transposition')).toBe('2')
     },
   )
 
@@ -183,12 +204,27 @@ describe('changes', () => {
       'shouldShowJapanesePitch',
       false,
     ],
+    [
+      'setTransposition',
+      (n: Notifier) => n.setTransposition(2),
+      'Transposition',
+      '2',
+      'transposition',
+      2,
+    ],
   ] as const)('%s writes its key and publishes', async (_, change, key, text, field, value) => {
     const { notifier, store, current } = await start()
     change(notifier)
     await flush()
     expect(store.values.get(key)).toBe(text)
     expect(current()?.[field]).toBe(value)
+  })
+
+  test('setTransposition refuses an instrument the app does not offer, storing nothing', async () => {
+    const { notifier, store } = await start()
+    expect(() => notifier.setTransposition(5)).toThrow(RangeError)
+    await flush()
+    expect(store.values.has('Transposition')).toBe(false)
   })
 
   test('a change requested during the load waits for it and applies to the loaded record', async () => {

@@ -1,3 +1,4 @@
+import { concertTransposition } from './transposition'
 import { defineRecord } from './value_record'
 
 /** The persisted settings and the counters of the review prompt. */
@@ -11,6 +12,7 @@ export class SharedPreferencesModel extends defineRecord(
     lastReviewRequestedDate: 'text',
     launchCount: 'int',
     askedReviewInThisLaunch: 'bool',
+    transposition: 'int',
   },
   {
     threshold: 10.0,
@@ -20,6 +22,7 @@ export class SharedPreferencesModel extends defineRecord(
     lastReviewRequestedDate: null,
     launchCount: 0,
     askedReviewInThisLaunch: false,
+    transposition: concertTransposition,
   },
 ) {}
 
@@ -31,6 +34,7 @@ export const preferenceKeys = {
   baseFrequency: 'BaseFrequency',
   lastReviewRequestedDate: 'lastReviewRequestedDate',
   launchCount: 'launchCount',
+  transposition: 'Transposition',
 } as const
 
 function pad(value: number, digits: number): string {

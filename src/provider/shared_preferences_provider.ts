@@ -3,6 +3,7 @@ import {
   preferenceKeys,
   SharedPreferencesModel,
 } from '../model/shared_preferences_model'
+import { isTranspositionChoice } from '../model/transposition'
 import { StoredTypeError, type KeyValueStore } from '../platform/key_value_store'
 import type { Platform } from '../platform/platform'
 import { AsyncNotifier, provider } from './container'
@@ -51,6 +52,12 @@ export class SharedPreferencesNotifier extends AsyncNotifier<SharedPreferencesMo
       store.getInt(preferenceKeys.launchCount),
       defaults.launchCount,
     )
+    const transposition = this._oneOf(
+      preferenceKeys.transposition,
+      await this._read(store.getInt(preferenceKeys.transposition), defaults.transposition),
+      isTranspositionChoice,
+      defaults.transposition,
+    )
     const record = new SharedPreferencesModel({
       threshold,
       isFlat,
@@ -59,6 +66,7 @@ export class SharedPreferencesNotifier extends AsyncNotifier<SharedPreferencesMo
       lastReviewRequestedDate,
       launchCount,
       askedReviewInThisLaunch: false,
+      transposition,
     })
     // Waits for the end of this load, then publishes the count plus one right after the record.
     this.incrementLaunchCount()
@@ -78,6 +86,14 @@ export class SharedPreferencesNotifier extends AsyncNotifier<SharedPreferencesMo
       this.crashReporter.recordError(error, { fatal: false, stack: stackOf(error) })
       return fallback
     }
+  }
+
+  /** A stored value outside the offered ones loads as the default, reported like a wrong type. */
+  private _oneOf<T>(key: string, value: T, isOffered: (value: T) => boolean, fallback: T): T {
+    if (isOffered(value)) return value
+    const error = new RangeError(`stored value under "${key}" is not one of the choices: ${value}`)
+    this.crashReporter.recordError(error, { fatal: false, stack: stackOf(error) })
+    return fallback
   }
 
   setThreshold(value: number): void {
@@ -105,6 +121,15 @@ export class SharedPreferencesNotifier extends AsyncNotifier<SharedPreferencesMo
     this._change(
       (store) => store.setInt(preferenceKeys.baseFrequency, value),
       (current) => current.copy({ baseFrequency: value }),
+    )
+  }
+
+  /** Semitones from concert to written pitch; only the offered instruments are accepted. */
+  setTransposition(value: number): void {
+    if (!isTranspositionChoice(value)) throw new RangeError(`not a transposition choice: ${value}`)
+    this._change(
+      (store) => store.setInt(preferenceKeys.transposition, value),
+      (current) => current.copy({ transposition: value }),
     )
   }
 
