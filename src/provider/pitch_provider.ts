@@ -83,6 +83,11 @@ export class PitchNotifier extends Notifier<PitchModel> {
     this._publish()
   }
 
+  setTransposition(value: number): void {
+    this.currentPitch.transposition = value
+    this._publish()
+  }
+
   onAudio(buffer: Float32Array): void {
     analyseBuffer(buffer, this.currentPitch)
   }
@@ -160,6 +165,13 @@ export const pitchProvider = provider('pitchProvider', (container) => {
       container,
       (s) => s.baseFrequency,
       (v) => notifier.setBaseFrequency(v),
+    ),
+  )
+  notifier.onDispose(
+    followSetting(
+      container,
+      (s) => s.transposition,
+      (v) => notifier.setTransposition(v),
     ),
   )
   return notifier

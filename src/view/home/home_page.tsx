@@ -7,6 +7,7 @@ import {
   type HomeNavigator,
   type PermissionDialogPresenter,
 } from './home_page_state'
+import { InstrumentKeyLabel } from './instrument_key_label'
 import { PitchGaugeView } from './pitch_gauge'
 import { PitchView } from './pitch_view'
 import './home_page.css'
@@ -109,6 +110,7 @@ export function HomePage() {
             >
               <img src={GEAR_SRC} alt="" width={22} height={22} draggable={false} />
             </button>
+            <InstrumentKeyLabel />
           </div>
         </div>
       </IonContent>

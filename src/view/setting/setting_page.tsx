@@ -18,6 +18,7 @@ import {
 } from '@ionic/react'
 import { useState, type ReactNode } from 'react'
 import type { SharedPreferencesModel } from '../../model/shared_preferences_model'
+import { transpositionChoices, transpositionLabel } from '../../model/transposition'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 import { useContainer, useNotifier, useWatch } from '../provider_scope'
 import { WheelPicker } from './wheel_picker'
@@ -79,6 +80,20 @@ export function useSettingPageState() {
     })
   }
 
+  const showTranspositionSheet = () => {
+    void presentActionSheet({
+      header: '移調楽器を選択',
+      cssClass: 'setting-transposition-sheet',
+      buttons: [
+        ...transpositionChoices.map((choice) => ({
+          text: choice.label,
+          handler: () => notifier.setTransposition(choice.semitones),
+        })),
+        { text: 'キャンセル', role: 'destructive' },
+      ],
+    })
+  }
+
   const _showDialog = (child: ReactNode) => {
     setDialog(child)
     setIsDialogOpen(true)
@@ -116,6 +131,7 @@ export function useSettingPageState() {
     closeDialog: () => setIsDialogOpen(false),
     clearDialog: () => setDialog(null),
     _showActionSheet,
+    showTranspositionSheet,
     _showDialog,
     showBaseFrequencyPicker,
     openForm,
@@ -171,6 +187,18 @@ export function SettingPage() {
               <IonLabel>大きく表示する表記</IonLabel>
               <IonNote slot="end" className="setting-value">
                 {record.shouldShowJapanesePitch ? 'ドレミファソラシ' : 'CDEFGAB'}
+              </IonNote>
+            </IonItem>
+          </IonList>
+        </section>
+
+        <section aria-label="移調">
+          <SectionHeader>移調</SectionHeader>
+          <IonList inset className="setting-section">
+            <IonItem button detail onClick={state.showTranspositionSheet} lines="none">
+              <IonLabel>移調楽器</IonLabel>
+              <IonNote slot="end" className="setting-value">
+                {transpositionLabel(record.transposition)}
               </IonNote>
             </IonItem>
           </IonList>
