@@ -20,6 +20,8 @@ export class PitchNotifier extends Notifier<PitchModel> {
   readonly currentPitch: Pitch
   private readonly microphone: MicrophoneStream
   private _audioSubscription: MicrophoneSubscription | undefined
+  /** The newest published pitch that named a note; the reference tone starts on its note. */
+  lastShownPitch: Pitch | undefined
 
   constructor(microphone: MicrophoneStream) {
     const pitch = new Pitch()
@@ -105,7 +107,9 @@ export class PitchNotifier extends Notifier<PitchModel> {
   }
 
   private _publish(): void {
-    this.state = this.state.copy({ pitch: this.currentPitch.copy() })
+    const pitch = this.currentPitch.copy()
+    if (pitch.isValid) this.lastShownPitch = pitch
+    this.state = this.state.copy({ pitch })
   }
 
   private _startTimer(): void {
