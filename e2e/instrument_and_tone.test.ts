@@ -234,4 +234,20 @@ describe('the reference tone', () => {
         .evaluate((t) => (t as HTMLElement & { checked: boolean }).checked),
     ).toBe(false)
   })
+
+  test('works offline: the popup and the speaker come from the installed app', async () => {
+    const page = await openApp('reference-tone-offline', 440)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 20_000,
+    })
+    await page.context().setOffline(true)
+    await page.reload()
+    await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe('A4')
+    await page.getByLabel('基準音').click()
+    const toggle = page.getByTestId('reference-tone').locator('ion-toggle')
+    await toggle.waitFor({ timeout: 15_000 })
+    await page.waitForTimeout(600)
+    await toggle.click()
+    await expect.poll(() => sounding(page)).toEqual([440])
+  })
 })
