@@ -10,6 +10,7 @@ import {
 import { IonAlert, IonContent, IonPage, useIonRouter } from '@ionic/react'
 import { useContainer } from '../provider_scope'
 import { ChartView } from './chart_view'
+import { MicrophoneNotice } from './microphone_notice'
 import {
   HomePageState,
   type HomeNavigator,
@@ -27,6 +28,9 @@ const SPEAKER_SRC = `${import.meta.env.BASE_URL}assets/speaker.svg`
 const ReferenceTonePopup = lazy(() => import('./reference_tone_popup'))
 /** How far a finger may wander and still make a tap, in CSS pixels. */
 const TAP_SLOP = 18
+const DIALOG_MESSAGE = '音程を取得するには、マイクへのアクセスを許可してください。'
+/** Under the message on the web, where no settings page can be opened for the user. */
+const SITE_SETTINGS_HINT = 'ブラウザのサイト設定でマイクを許可してください。'
 
 type Router = ReturnType<typeof useIonRouter>
 
@@ -70,6 +74,7 @@ export function HomePage() {
   const homePath = useRef(router.routeInfo.pathname)
   const dialogShown = useRef(false)
   const [dialogOpen, setDialogOpen] = useState(false)
+  const [dialogHint, setDialogHint] = useState(false)
   useLayoutEffect(() => {
     routerRef.current = router
   }, [router])
@@ -82,6 +87,7 @@ export function HomePage() {
         if (dialogShown.current) {
           dialogShown.current = false
           setDialogOpen(false)
+          setDialogHint(false)
         } else {
           routerRef.current.goBack()
         }
@@ -92,6 +98,7 @@ export function HomePage() {
         dialogShown.current = true
         setDialogOpen(true)
       },
+      showSiteSettingsHint: () => setDialogHint(true),
     }
     return new HomePageState(container, navigator, presenter)
   })
@@ -138,6 +145,7 @@ export function HomePage() {
             >
               <img src={SPEAKER_SRC} alt="" width={22} height={22} draggable={false} />
             </button>
+            <MicrophoneNotice onRetry={() => state.retryMicrophone()} />
           </div>
         </div>
       </IonContent>
@@ -149,8 +157,9 @@ export function HomePage() {
       )}
       <IonAlert
         isOpen={dialogOpen}
+        cssClass="permission-alert"
         header="音を取得できません"
-        message="音程を取得するには、マイクへのアクセスを許可してください。"
+        message={dialogHint ? `${DIALOG_MESSAGE}\n${SITE_SETTINGS_HINT}` : DIALOG_MESSAGE}
         backdropDismiss={false}
         buttons={[
           {
@@ -165,6 +174,7 @@ export function HomePage() {
           // Dismissed by the system's back action: the flow must see the dialog as gone.
           dialogShown.current = false
           setDialogOpen(false)
+          setDialogHint(false)
         }}
       />
     </IonPage>
