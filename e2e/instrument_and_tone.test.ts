@@ -26,7 +26,8 @@ afterAll(async () => {
 
 interface Probe {
   labels: string[]
-  oscillators: { frequency: AudioParam; started: boolean; stopped: boolean }[]
+  oscillators: { frequency: AudioParam; started: boolean; stopped: boolean; wave: boolean }[]
+  gains: AudioParam[]
 }
 
 declare global {
@@ -37,7 +38,7 @@ declare global {
 
 /** Records every text drawn on a canvas and every oscillator the page makes. */
 function installProbe() {
-  const probe: Probe = { labels: [], oscillators: [] }
+  const probe: Probe = { labels: [], oscillators: [], gains: [] }
   window.probe = probe
   const fillText = CanvasRenderingContext2D.prototype.fillText
   CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
@@ -47,8 +48,13 @@ function installProbe() {
   const createOscillator = BaseAudioContext.prototype.createOscillator
   BaseAudioContext.prototype.createOscillator = function () {
     const oscillator = createOscillator.call(this)
-    const record = { frequency: oscillator.frequency, started: false, stopped: false }
+    const record = { frequency: oscillator.frequency, started: false, stopped: false, wave: false }
     probe.oscillators.push(record)
+    const setPeriodicWave = oscillator.setPeriodicWave.bind(oscillator)
+    oscillator.setPeriodicWave = (wave: PeriodicWave) => {
+      record.wave = true
+      setPeriodicWave(wave)
+    }
     const start = oscillator.start.bind(oscillator)
     const stop = oscillator.stop.bind(oscillator)
     oscillator.start = (when?: number) => {
@@ -60,6 +66,12 @@ function installProbe() {
       stop(when)
     }
     return oscillator
+  }
+  const createGain = BaseAudioContext.prototype.createGain
+  BaseAudioContext.prototype.createGain = function () {
+    const gain = createGain.call(this)
+    probe.gains.push(gain.gain)
+    return gain
   }
 }
 
@@ -186,8 +198,12 @@ describe('the reference tone', () => {
     await page.waitForTimeout(600)
 
     await popup.locator('ion-toggle').click()
-    // Written B4 on a B♭ instrument is a concert A4.
+    // Written B4 on a B♭ instrument is a concert A4: a periodic wave at -12 dBFS after its fade.
     await expect.poll(() => sounding(page)).toEqual([440])
+    await expect
+      .poll(() => page.evaluate(() => window.probe.gains.map((g) => g.value.toFixed(3))))
+      .toEqual([(10 ** (-12 / 20)).toFixed(3)])
+    expect(await page.evaluate(() => window.probe.oscillators.map((o) => o.wave))).toEqual([true])
     await expect.poll(() => text(page, 'stopped')).toBe('Stopped')
     const still = await readout(page)
     await page.waitForTimeout(500)

@@ -9,6 +9,9 @@ const FADE_SECONDS = 0.02
 // audible on a phone's small speaker, which hardly renders a bare low fundamental.
 const PARTIALS = [1, 0.25, 0.12]
 
+// A context that cannot resume, suspend or close has nothing left to sound; the next play retries.
+const ignore = () => undefined
+
 class WebTonePlayer implements TonePlayer {
   private context: AudioContext | undefined
   private wave: PeriodicWave | undefined
@@ -20,7 +23,7 @@ class WebTonePlayer implements TonePlayer {
     checkToneFrequency(frequency)
     const context = (this.context ??= new AudioContext())
     // Called from a tap, so a context the autoplay policy suspended may start now.
-    void context.resume()
+    context.resume().catch(ignore)
     const now = context.currentTime
     if (this.voice) {
       // A glide as short as the fades: the phase runs on, so no click.
@@ -56,7 +59,7 @@ class WebTonePlayer implements TonePlayer {
       voice.oscillator.disconnect()
       voice.gain.disconnect()
       // An idle running context still costs a phone's battery.
-      if (!this.voice && !this.disposed) void context.suspend()
+      if (!this.voice && !this.disposed) context.suspend().catch(ignore)
     }
   }
 
@@ -66,7 +69,8 @@ class WebTonePlayer implements TonePlayer {
     this.disposed = true
     const context = this.context
     this.context = undefined
-    if (context) setTimeout(() => void context.close(), FADE_SECONDS * 2000)
+    // After the fade out, so the last sound ends softly too.
+    if (context) setTimeout(() => context.close().catch(ignore), FADE_SECONDS * 2000)
   }
 
   private createWave(context: AudioContext): PeriodicWave {
