@@ -98,12 +98,17 @@ describe('the reference tone', () => {
   })
 
   test('pauses a running analysis while it sounds and gives it back when switched off', async () => {
-    const { tone, home, pitch } = await setUp()
+    const { tone, home, pitch, platform } = await setUp()
     tone.open()
     tone.setSounding(true)
+    await flush()
     expect([home.state.isStopped, pitch.isRecording]).toEqual([true, false])
+    // A sleeping screen would send the app to the background and end the tone.
+    expect(platform.fakes.wakeLockHeld).toBe(true)
     tone.setSounding(false)
+    await flush()
     expect([home.state.isStopped, pitch.isRecording]).toEqual([false, true])
+    expect(platform.fakes.wakeLockHeld).toBe(false)
   })
 
   test('closing stops the tone and leaves a run state the user had stopped as it was', async () => {

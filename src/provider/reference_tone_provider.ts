@@ -47,6 +47,7 @@ export class ReferenceToneNotifier extends Notifier<ReferenceToneModel> {
     this.state = this.state.copy({ isSounding: on })
     if (on) {
       this._pauseAnalysis()
+      this._keepScreenOn(true)
       this._sound()
     } else {
       this._silence()
@@ -115,7 +116,18 @@ export class ReferenceToneNotifier extends Notifier<ReferenceToneModel> {
     )
   }
 
+  /**
+   * The stopped analysis lets the screen sleep, and a sleeping screen sends the app to the
+   * background, which would end the tone: it stays on while the tone sounds.
+   */
+  private _keepScreenOn(on: boolean): void {
+    const { wakeLock } = this.container.platform
+    void (on ? wakeLock.acquire() : wakeLock.release()).catch(() => undefined)
+  }
+
   private _silence(): void {
+    // Before the run state comes back, whose own rule then decides about the screen.
+    this._keepScreenOn(false)
     void this.player?.then(
       (player) => {
         if (!this.state.isSounding) player.stop()
