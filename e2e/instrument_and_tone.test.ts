@@ -1,10 +1,11 @@
 // Transposing instruments and the reference tone in the built app, in real Chromium with a tone
 // from a WAV file as the microphone. The chart's labels are read from the canvas's text calls and
-// the reference tone from the page's oscillators, both recorded by an init script.
+// the reference tone from the page's oscillators, both recorded by an init script; the chart's
+// tooltip is pressed on the chart's fixture page.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
 import { launch, tempDir, type Session } from './support/browser'
 import { sine, writeWav } from './support/wav'
@@ -172,6 +173,39 @@ describe('a B♭ instrument', () => {
       '2',
     )
   })
+})
+
+test('the long-press tooltip of the chart names the written note over the concert frequency', async () => {
+  const session = await launch({ hasTouch: true })
+  sessions.push(session)
+  const { page, context } = session
+  await page.goto(`${inject('baseUrl')}/e2e/pages/chart.html?store=Transposition:2`)
+  await page.waitForFunction(() => window.chartFixture?.chart !== undefined)
+  await page.evaluate(() => setInterval(() => window.chartFixture.publish(440), 100))
+  // The newest point, once it is drawn, in page coordinates.
+  await page.waitForFunction(() => (window.chartFixture.chart?.columns[0].length ?? 0) > 3)
+  const point = await page.evaluate(() => {
+    const chart = window.chartFixture.chart!
+    const [xs, ys] = chart.columns
+    const last = xs.length - 1
+    const rect = chart.element.getBoundingClientRect()
+    const offset = chart.plotOffset()
+    return {
+      x: rect.left + offset.x + chart.plot.valToPos(xs[last], 'x') - 10,
+      y: rect.top + offset.y + chart.plot.valToPos(ys[last]!, 'y'),
+    }
+  })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  const tooltip = page.locator('.chart-tooltip')
+  await expect.poll(() => tooltip.isVisible()).toBe(true)
+  expect((await tooltip.innerText()).split('\n').filter(Boolean)).toEqual([
+    '440 Hz',
+    'B4',
+    'B',
+    'シ',
+  ])
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 })
 
 describe('the reference tone', () => {
