@@ -158,9 +158,11 @@ export function HomePage() {
       </IonContent>
       {toneLoaded && (
         // Outside the tap area: the popup's touches must not start or stop the analysis.
-        <Suspense fallback={null}>
-          <ReferenceTonePopup isOpen={toneOpen} onClosed={() => setToneOpen(false)} />
-        </Suspense>
+        <ErrorBoundary>
+          <Suspense fallback={null}>
+            <ReferenceTonePopup isOpen={toneOpen} onClosed={() => setToneOpen(false)} />
+          </Suspense>
+        </ErrorBoundary>
       )}
       <IonAlert
         isOpen={dialogOpen}
