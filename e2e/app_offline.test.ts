@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
-import { chromiumArgs, chromiumPath, tempDir } from './support/browser'
+import { chromiumArgs, chromiumPath, tempDir, watchCspViolations } from './support/browser'
 import { sine, writeWav } from './support/wav'
 
 let app: ServedApp
@@ -22,6 +22,7 @@ beforeAll(async () => {
     permissions: ['microphone'],
     viewport: { width: 360, height: 640 },
   })
+  await watchCspViolations(context)
   page = context.pages()[0] ?? (await context.newPage())
 })
 
