@@ -1,13 +1,13 @@
 // The installable web app: manifest and a service worker that precaches the whole build, so the
-// app works offline after the first visit.
+// app works offline after the first visit. The app registers the worker itself and decides when
+// a new version takes over (src/platform/app_updates.ts).
 import { VitePWA } from 'vite-plugin-pwa'
 
 const themeColor = '#262626'
 
 export function pwa() {
   return VitePWA({
-    registerType: 'autoUpdate',
-    injectRegister: 'script-defer',
+    injectRegister: false,
     manifest: {
       name: 'Tuner',
       short_name: 'Tuner',
@@ -32,9 +32,12 @@ export function pwa() {
       globPatterns: ['**/*.{js,mjs,css,html,svg,png,ico,json,txt,woff,woff2,wasm}'],
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
-      // A new version takes over at once, the first visit included.
+      // The first version takes over the page that installed it; a later one waits for the
+      // handover, so an open page keeps the files of its own build.
       clientsClaim: true,
-      skipWaiting: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      importScripts: ['sw_handover.js'],
     },
   })
 }

@@ -1,0 +1,125 @@
+// A deploy while the installed app is open: the open page keeps working, and moves to the new
+// build at its next return from the background.
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import type { Plugin } from 'vite'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { buildApp, serveApp, type ServedApp } from './support/app_build'
+import { launch, tempDir, type Session } from './support/browser'
+import { concat, sine, writeWav } from './support/wav'
+
+let dir: string
+let served: ServedApp | undefined
+let session: Session
+
+/** Changes the audio worklet of build B, so its file name (hash) differs from build A's. */
+const markWorklet: Plugin = {
+  name: 'mark-worklet-b',
+  transform(code, id) {
+    if (id.includes('capture_processor')) return `${code}\nglobalThis.tunerBuild = 'B'\n`
+  },
+}
+
+const workletOf = (build: string) =>
+  readdirSync(join(dir, build, 'assets')).find((name) => name.startsWith('capture_processor-'))!
+const entryOf = (build: string) =>
+  /<script type="module"[^>]* src="([^"]+)"/.exec(
+    readFileSync(join(dir, build, 'index.html'), 'utf8'),
+  )![1]
+
+beforeAll(async () => {
+  dir = tempDir('app-update')
+  await buildApp(join(dir, 'a'))
+  await buildApp(join(dir, 'b'), {}, { worker: { plugins: () => [markWorklet] } })
+  served = await serveApp(join(dir, 'a'))
+  // A4 and C5 in turn: a readout that shows both is live, not the last one before a pause.
+  const tones = concat(
+    ...Array.from({ length: 3 }, () => [sine(440, 1.2), sine(523.25, 1.2)]).flat(),
+  )
+  session = await launch({ wav: writeWav(join(dir, 'a4-c5.wav'), tones) })
+})
+
+afterAll(async () => {
+  await session?.close()
+  await served?.close()
+})
+
+/** Playwright pages never leave the foreground by themselves: pretend, as a phone would. */
+function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  return page.evaluate((visibility) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => visibility,
+    })
+    Object.defineProperty(document, 'hidden', {
+      configurable: true,
+      get: () => visibility === 'hidden',
+    })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
+const pitchText = (page: Page) => page.getByTestId('pitch').textContent()
+
+/** Waits until the readout has shown both tones of the microphone's file. */
+async function expectLiveReadout(page: Page): Promise<void> {
+  const seen = new Set<string | null>()
+  await expect
+    .poll(
+      async () => {
+        seen.add(await pitchText(page))
+        return seen.has('A4') && seen.has('C5')
+      },
+      { timeout: 20_000, interval: 100 },
+    )
+    .toBe(true)
+}
+const runningEntry = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src)
+
+test('a page open across a deploy still names the tone after a return from the background', async () => {
+  expect(workletOf('b')).not.toBe(workletOf('a'))
+  const { page } = session
+  await page.goto(served!.url)
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 20_000,
+  })
+  await expectLiveReadout(page)
+
+  // The deploy: build B at the same address.
+  const { port, url } = served!
+  await served!.close()
+  served = undefined
+  served = await serveApp(join(dir, 'b'), port)
+  const newWorklet = `${url}assets/${workletOf('b')}`
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
+  const workerStates = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration()
+      return { installing: registration?.installing?.state, waiting: registration?.waiting?.state }
+    })
+  // Build B's worker has installed: its precache holds the new worklet.
+  await expect
+    .poll(
+      async () =>
+        (await workerStates()).installing === undefined &&
+        (await page.evaluate(
+          async (worklet) => (await caches.match(worklet)) !== undefined,
+          newWorklet,
+        )),
+      { timeout: 20_000 },
+    )
+    .toBe(true)
+  // Still on build A while in use.
+  expect(await runningEntry(page)).toBe(`${url.slice(0, -1)}${entryOf('a')}`)
+
+  await setVisibility(page, 'hidden')
+  await expect.poll(async () => (await workerStates()).waiting, { timeout: 20_000 }).toBeUndefined()
+  await setVisibility(page, 'visible')
+
+  await expect
+    .poll(() => runningEntry(page), { timeout: 20_000 })
+    .toBe(`${url.slice(0, -1)}${entryOf('b')}`)
+  await expectLiveReadout(page)
+})
