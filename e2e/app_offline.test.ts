@@ -1,4 +1,5 @@
 // The installed web app: installable, and working offline after the first visit.
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
@@ -6,12 +7,13 @@ import { buildApp, serveApp, type ServedApp } from './support/app_build'
 import { chromiumArgs, chromiumPath, tempDir, watchCspViolations } from './support/browser'
 import { sine, writeWav } from './support/wav'
 
+let dir: string
 let app: ServedApp
 let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
-  const dir = tempDir('app-offline')
+  dir = tempDir('app-offline')
   await buildApp(join(dir, 'dist'))
   app = await serveApp(join(dir, 'dist'))
   // A profile of its own: Chromium never offers to install from an incognito context.
@@ -40,6 +42,20 @@ test('the build is installable and, once visited, starts offline, names the tone
   const cdp = await context.newCDPSession(page)
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
   expect(installabilityErrors).toEqual([])
+
+  // Chrome's richer install dialog: Japanese texts and portrait screenshots of the right size.
+  const manifest = JSON.parse(readFileSync(join(dir, 'dist/manifest.webmanifest'), 'utf8'))
+  expect(manifest).toMatchObject({ id: '/', lang: 'ja', categories: expect.any(Array) })
+  expect(manifest.description).toMatch(/[ぁ-んァ-ン一-龯]/)
+  expect(manifest.screenshots.length).toBeGreaterThan(0)
+  for (const { src, sizes, form_factor } of [...manifest.screenshots, ...manifest.icons]) {
+    const header = readFileSync(join(dir, 'dist', src)).subarray(16, 24)
+    expect(`${header.readUInt32BE(0)}x${header.readUInt32BE(4)}`, src).toBe(sizes)
+    if (form_factor) expect(header.readUInt32BE(4)).toBeGreaterThan(header.readUInt32BE(0))
+  }
+  const robots = await fetch(`${app.url}robots.txt`)
+  expect(robots.headers.get('content-type')).toMatch(/^text\/plain/)
+  expect(await robots.text()).toMatch(/^User-agent: \*/)
 
   await context.setOffline(true)
   await page.reload()
