@@ -68,3 +68,13 @@ test('the build is installable and, once visited, starts offline, names the tone
   await page.getByText('License', { exact: true }).click()
   await page.locator('.license-name').first().waitFor({ timeout: 15_000 })
 })
+
+test('every package of the licence list carries its licence terms', () => {
+  const entries: { name: string; licenseText: string | null }[] = JSON.parse(
+    readFileSync(join(dir, 'dist/licenses.json'), 'utf8'),
+  )
+  expect(entries.length).toBeGreaterThan(20)
+  expect(entries.filter((entry) => !entry.licenseText?.trim()).map((entry) => entry.name)).toEqual(
+    [],
+  )
+})
