@@ -4,7 +4,11 @@ import type { InAppReview } from '../../src/platform/in_app_review'
 import { StoredTypeError, type KeyValueStore } from '../../src/platform/key_value_store'
 import type { AppLifecycle, LifecycleState } from '../../src/platform/lifecycle'
 import type { MicrophoneStream, MicrophoneSubscription } from '../../src/platform/microphone_stream'
-import { PermissionStatus, type MicrophonePermission } from '../../src/platform/permission'
+import {
+  PermissionStatus,
+  type AppSettingsOutcome,
+  type MicrophonePermission,
+} from '../../src/platform/permission'
 import type { Platform } from '../../src/platform/platform'
 import type { RemoteConfigService } from '../../src/platform/remote_config'
 
@@ -146,6 +150,8 @@ export class FakePermission implements MicrophonePermission {
   afterRequest = PermissionStatus.granted
   requests = 0
   settingsOpened = 0
+  /** What the dialog's button achieves; a grant there also turns the status to granted. */
+  settingsOutcome: AppSettingsOutcome = 'settingsOpened'
   async status() {
     return this.current
   }
@@ -156,16 +162,20 @@ export class FakePermission implements MicrophonePermission {
   }
   async openAppSettings() {
     this.settingsOpened++
+    if (this.settingsOutcome === 'granted') this.current = PermissionStatus.granted
+    return this.settingsOutcome
   }
 }
 
 export class FakeLifecycle implements AppLifecycle {
   private readonly listeners = new Set<(state: LifecycleState) => void>()
+  isInForeground = true
   subscribe(listener: (state: LifecycleState) => void) {
     this.listeners.add(listener)
     return () => void this.listeners.delete(listener)
   }
   emit(state: LifecycleState): void {
+    if (state === 'paused' || state === 'resumed') this.isInForeground = state === 'resumed'
     for (const listener of [...this.listeners]) listener(state)
   }
   get listenerCount(): number {

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 
 import { IonAlert, IonContent, IonPage, useIonRouter } from '@ionic/react'
 import { useContainer } from '../provider_scope'
 import { ChartView } from './chart_view'
+import { MicrophoneNotice } from './microphone_notice'
 import {
   HomePageState,
   type HomeNavigator,
@@ -15,6 +16,9 @@ export const SETTING_PATH = '/setting'
 const GEAR_SRC = `${import.meta.env.BASE_URL}assets/gear.png`
 /** How far a finger may wander and still make a tap, in CSS pixels. */
 const TAP_SLOP = 18
+const DIALOG_MESSAGE = '音程を取得するには、マイクへのアクセスを許可してください。'
+/** Under the message on the web, where no settings page can be opened for the user. */
+const SITE_SETTINGS_HINT = 'ブラウザのサイト設定でマイクを許可してください。'
 
 type Router = ReturnType<typeof useIonRouter>
 
@@ -58,6 +62,7 @@ export function HomePage() {
   const homePath = useRef(router.routeInfo.pathname)
   const dialogShown = useRef(false)
   const [dialogOpen, setDialogOpen] = useState(false)
+  const [dialogHint, setDialogHint] = useState(false)
   useLayoutEffect(() => {
     routerRef.current = router
   }, [router])
@@ -70,6 +75,7 @@ export function HomePage() {
         if (dialogShown.current) {
           dialogShown.current = false
           setDialogOpen(false)
+          setDialogHint(false)
         } else {
           routerRef.current.goBack()
         }
@@ -80,6 +86,7 @@ export function HomePage() {
         dialogShown.current = true
         setDialogOpen(true)
       },
+      showSiteSettingsHint: () => setDialogHint(true),
     }
     return new HomePageState(container, navigator, presenter)
   })
@@ -109,13 +116,15 @@ export function HomePage() {
             >
               <img src={GEAR_SRC} alt="" width={22} height={22} draggable={false} />
             </button>
+            <MicrophoneNotice onRetry={() => state.retryMicrophone()} />
           </div>
         </div>
       </IonContent>
       <IonAlert
         isOpen={dialogOpen}
+        cssClass="permission-alert"
         header="音を取得できません"
-        message="音程を取得するには、マイクへのアクセスを許可してください。"
+        message={dialogHint ? `${DIALOG_MESSAGE}\n${SITE_SETTINGS_HINT}` : DIALOG_MESSAGE}
         backdropDismiss={false}
         buttons={[
           {
@@ -130,6 +139,7 @@ export function HomePage() {
           // Dismissed by the system's back action: the flow must see the dialog as gone.
           dialogShown.current = false
           setDialogOpen(false)
+          setDialogHint(false)
         }}
       />
     </IonPage>
