@@ -5,6 +5,7 @@ import {
   watchAppUpdates,
   type UpdateEnvironment,
 } from '../../src/platform/app_updates'
+import { setDebugLogSink } from '../../src/utility/debug_log'
 
 /** A service worker container, a registration, a window and a page the test moves around. */
 function fakeBrowser(options: { controlled: boolean }) {
@@ -109,6 +110,8 @@ describe('a new version takes over only while the page is away', () => {
 })
 
 test('a return to the foreground checks for a new version at most once an hour, failures included', async () => {
+  const log: string[] = []
+  const restoreLog = setDebugLogSink((line) => log.push(line))
   const browser = fakeBrowser({ controlled: true })
   await browser.start()
   const { update } = browser.registration
@@ -120,8 +123,9 @@ test('a return to the foreground checks for a new version at most once an hour, 
   browser.show('visible')
   browser.show('visible')
   expect(update).toHaveBeenCalledTimes(1)
-  await Promise.resolve()
+  await vi.waitFor(() => expect(log).toEqual(['update check: TypeError: Failed to fetch']))
   browser.advance(UPDATE_CHECK_INTERVAL_MS)
   browser.show('visible')
   expect(update).toHaveBeenCalledTimes(2)
+  restoreLog()
 })
