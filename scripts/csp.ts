@@ -50,13 +50,18 @@ export function policyText(policy: Policy): string {
   return policy.map((directive) => directive.join(' ')).join('; ')
 }
 
-/** The headers file of Netlify and Cloudflare Pages: the policy and its header-only parts. */
+/** The headers file of Netlify and Cloudflare Pages: the policy with its header-only parts, and caching. */
 export function headersFile(policy: Policy): string {
   return [
     '/*',
     `  Content-Security-Policy: ${policyText([...policy, ...HEADER_ONLY])}`,
     '  X-Content-Type-Options: nosniff',
     '  Referrer-Policy: no-referrer',
+    // Hashed names never change content; the worker is checked at every visit.
+    '/assets/*',
+    '  Cache-Control: public, max-age=31536000, immutable',
+    '/sw.js',
+    '  Cache-Control: no-cache',
     '',
   ].join('\n')
 }

@@ -29,7 +29,8 @@ export async function watchAppUpdates(
 ): Promise<ServiceWorkerRegistration> {
   const { serviceWorker, document } = environment
   const isHidden = () => document.visibilityState === 'hidden'
-  const registration = await serviceWorker.register(scriptUrl, { scope })
+  // Imported worker scripts (public/sw_handover.js) keep their name across builds: never cached.
+  const registration = await serviceWorker.register(scriptUrl, { scope, updateViaCache: 'none' })
 
   const handOver = () => registration.waiting?.postMessage(HANDOVER_MESSAGE)
   // A version that finishes installing while the page is away hands over without another hide.
