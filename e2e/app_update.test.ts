@@ -2,7 +2,7 @@
 // build at its next return from the background.
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import type { Plugin } from 'vite'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
@@ -11,7 +11,8 @@ import { concat, sine, writeWav } from './support/wav'
 
 let dir: string
 let served: ServedApp | undefined
-let session: Session
+const sessions: Session[] = []
+let wav: string
 
 /** Changes the audio worklet of build B, so its file name (hash) differs from build A's. */
 const markWorklet: Plugin = {
@@ -32,16 +33,15 @@ beforeAll(async () => {
   dir = tempDir('app-update')
   await buildApp(join(dir, 'a'))
   await buildApp(join(dir, 'b'), {}, { worker: { plugins: () => [markWorklet] } })
-  served = await serveApp(join(dir, 'a'))
   // A4 and C5 in turn: a readout that shows both is live, not the last one before a pause.
   const tones = concat(
     ...Array.from({ length: 3 }, () => [sine(440, 1.2), sine(523.25, 1.2)]).flat(),
   )
-  session = await launch({ wav: writeWav(join(dir, 'a4-c5.wav'), tones) })
+  wav = writeWav(join(dir, 'a4-c5.wav'), tones)
 })
 
 afterAll(async () => {
-  await session?.close()
+  await Promise.all(sessions.map((session) => session.close()))
   await served?.close()
 })
 
@@ -75,35 +75,45 @@ async function expectLiveReadout(page: Page): Promise<void> {
     )
     .toBe(true)
 }
+
+/** The address of the entry script the page runs, and that of each build. */
 const runningEntry = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src)
+const entryAddress = (build: string) => `${served!.url.slice(0, -1)}${entryOf(build)}`
 
-test('a page open across a deploy still names the tone after a return from the background', async () => {
-  expect(workletOf('b')).not.toBe(workletOf('a'))
-  const { page } = session
-  await page.goto(served!.url)
+const workerStates = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration()
+    return { installing: registration?.installing?.state, waiting: registration?.waiting?.state }
+  })
+
+/** Build A served, and a fresh browser on it whose worker controls the page and hears a tone. */
+async function openBuildA(): Promise<{ context: BrowserContext; page: Page }> {
+  await served?.close()
+  served = await serveApp(join(dir, 'a'))
+  const session = await launch({ wav })
+  sessions.push(session)
+  const { context, page } = session
+  await page.goto(served.url)
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
     timeout: 20_000,
   })
   await expectLiveReadout(page)
+  return { context, page }
+}
 
-  // The deploy: build B at the same address.
+/** Build B at the same address, and its worker installed next to A's (seen from `page`). */
+async function deployBuildB(page: Page): Promise<void> {
   const { port, url } = served!
   await served!.close()
   served = undefined
   served = await serveApp(join(dir, 'b'), port)
   const newWorklet = `${url}assets/${workletOf('b')}`
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
-  const workerStates = () =>
-    page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration()
-      return { installing: registration?.installing?.state, waiting: registration?.waiting?.state }
-    })
-  // Build B's worker has installed: its precache holds the new worklet.
   await expect
     .poll(
       async () =>
-        (await workerStates()).installing === undefined &&
+        (await workerStates(page)).installing === undefined &&
         (await page.evaluate(
           async (worklet) => (await caches.match(worklet)) !== undefined,
           newWorklet,
@@ -111,15 +121,45 @@ test('a page open across a deploy still names the tone after a return from the b
       { timeout: 20_000 },
     )
     .toBe(true)
+}
+
+test('a page open across a deploy still names the tone after a return from the background', async () => {
+  expect(workletOf('b')).not.toBe(workletOf('a'))
+  const { page } = await openBuildA()
+  await deployBuildB(page)
   // Still on build A while in use.
-  expect(await runningEntry(page)).toBe(`${url.slice(0, -1)}${entryOf('a')}`)
+  expect(await runningEntry(page)).toBe(entryAddress('a'))
 
   await setVisibility(page, 'hidden')
-  await expect.poll(async () => (await workerStates()).waiting, { timeout: 20_000 }).toBeUndefined()
+  await expect
+    .poll(async () => (await workerStates(page)).waiting, { timeout: 20_000 })
+    .toBeUndefined()
   await setVisibility(page, 'visible')
 
+  await expect.poll(() => runningEntry(page), { timeout: 20_000 }).toBe(entryAddress('b'))
+  await expectLiveReadout(page)
+})
+
+test('with a second page of the old build open, the new version waits until it closes', async () => {
+  const { context, page } = await openBuildA()
+  const other = await context.newPage()
+  await other.goto(served!.url)
+  await deployBuildB(page)
+
+  await setVisibility(page, 'hidden')
+  // The handover is refused at once; a second of it shows nothing changing.
+  await page.waitForTimeout(1000)
+  expect((await workerStates(page)).waiting).toBe('installed')
+  await setVisibility(page, 'visible')
+  await expectLiveReadout(page)
+  expect(await runningEntry(page)).toBe(entryAddress('a'))
+
+  await other.close()
+  await setVisibility(page, 'hidden')
   await expect
-    .poll(() => runningEntry(page), { timeout: 20_000 })
-    .toBe(`${url.slice(0, -1)}${entryOf('b')}`)
+    .poll(async () => (await workerStates(page)).waiting, { timeout: 20_000 })
+    .toBeUndefined()
+  await setVisibility(page, 'visible')
+  await expect.poll(() => runningEntry(page), { timeout: 20_000 }).toBe(entryAddress('b'))
   await expectLiveReadout(page)
 })
