@@ -85,7 +85,10 @@ export function csp(): Plugin {
     transformIndexHtml(html) {
       const meta = `<meta http-equiv="Content-Security-Policy" content="${policyText(policy)}" />`
       // Right after the charset, before anything the policy governs.
-      return html.replace(/<meta charset="[^"]*"\s*\/?>/i, (charset) => `${charset}\n    ${meta}`)
+      const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)
+      if (!charset) throw new Error('index.html has no <meta charset> to put the policy after')
+      const end = charset.index + charset[0].length
+      return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: HEADERS_FILE, source: headersFile(policy) })
