@@ -22,13 +22,16 @@ afterAll(async () => {
   await app?.close()
 })
 
-test('the page carries the policy: scripts from its own origin only, and no Firebase hosts', () => {
+test('the page carries the policy: scripts from its own origin only, and no Firebase hosts', async () => {
   const html = readFileSync(join(dir, 'dist/index.html'), 'utf8')
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1]
   expect(policy).toContain("script-src 'self';")
   expect(policy).toContain("connect-src 'self';")
   expect(policy).not.toContain('unsafe-eval')
   expect(readFileSync(join(dir, 'dist/_headers'), 'utf8')).toContain(policy)
+  // The preview server sends the headers file's policy, as a host that reads it does.
+  const header = (await fetch(app.url)).headers.get('content-security-policy')
+  expect(header).toBe(`${policy}; frame-ancestors 'none'`)
 })
 
 test('starting, naming a note, the settings and the licences ask nothing of another host', async () => {
