@@ -8,8 +8,9 @@ import {
   type HomeNavigator,
   type PermissionDialogPresenter,
 } from './home_page_state'
-import { PitchGaugeView } from './pitch_gauge'
-import { PitchView } from './pitch_view'
+import { ErrorBoundary } from '../error_boundary'
+import { PitchGaugePlaceholder, PitchGaugeView } from './pitch_gauge'
+import { PitchView, PitchViewPlaceholder } from './pitch_view'
 import './home_page.css'
 
 export const SETTING_PATH = '/setting'
@@ -100,10 +101,16 @@ export function HomePage() {
         <div className="home-page__area" data-testid="home-area" {...tap}>
           <div className="home-page__safe">
             <div className="home-page__column">
-              <PitchView />
-              <PitchGaugeView />
+              <ErrorBoundary placeholder={<PitchViewPlaceholder />}>
+                <PitchView />
+              </ErrorBoundary>
+              <ErrorBoundary placeholder={<PitchGaugePlaceholder />}>
+                <PitchGaugeView />
+              </ErrorBoundary>
               <div className="home-page__chart">
-                <ChartView />
+                <ErrorBoundary>
+                  <ChartView />
+                </ErrorBoundary>
               </div>
             </div>
             <button
