@@ -155,9 +155,15 @@ test('with a second page of the old build open, the new version waits until it c
   expect(await runningEntry(page)).toBe(entryAddress('a'))
 
   await other.close()
-  await setVisibility(page, 'hidden')
+  // Hidden again until the worker no longer counts the closed page, as a user's next switch would.
   await expect
-    .poll(async () => (await workerStates(page)).waiting, { timeout: 20_000 })
+    .poll(
+      async () => {
+        await setVisibility(page, 'hidden')
+        return (await workerStates(page)).waiting
+      },
+      { timeout: 20_000 },
+    )
     .toBeUndefined()
   await setVisibility(page, 'visible')
   await expect.poll(() => runningEntry(page), { timeout: 20_000 }).toBe(entryAddress('b'))
