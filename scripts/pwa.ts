@@ -12,7 +12,7 @@ export const SCREENSHOT_SCALE = 3
 /** Portrait screenshots of the built app, made by scripts/make_screenshots.ts. */
 export const SCREENSHOTS = [
   { src: 'screenshots/home.png', label: 'ホーム画面：音名と周波数、ゲージ、音程のグラフ' },
-  { src: 'screenshots/setting.png', label: '設定画面：音名の表記、♭表記、A4 の周波数' },
+  { src: 'screenshots/setting.png', label: '設定画面：音名の表記、♭表記、移調楽器、A4 の周波数' },
 ].map((screenshot) => ({
   ...screenshot,
   sizes: `${SCREENSHOT_VIEWPORT.width * SCREENSHOT_SCALE}x${SCREENSHOT_VIEWPORT.height * SCREENSHOT_SCALE}`,
