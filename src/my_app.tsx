@@ -31,6 +31,17 @@ const pages: Pages = {
   [LICENSES_PATH]: LicensePage,
 }
 
+/** Fetches the screens above home while the user looks at it: the first gear tap slides at once. */
+function LoadAfterHomeIsDrawn() {
+  const homeDrawn = useAfterFirstFrame()
+  useEffect(() => {
+    if (!homeDrawn) return
+    void loadSettingPage()
+    void loadLicensePage()
+  }, [homeDrawn])
+  return null
+}
+
 /**
  * The application root: starts loading the settings and the remote configuration, and shows the
  * home screen (releasing the splash) once the remote configuration has data or has failed.
@@ -48,18 +59,11 @@ export function MyApp() {
     if (ready) platform.splash.release()
   }, [ready, platform])
 
-  // Fetched while the user looks at home, so the first tap on the gear slides at once.
-  const homeDrawn = useAfterFirstFrame()
-  useEffect(() => {
-    if (!ready || !homeDrawn) return
-    void loadSettingPage()
-    void loadLicensePage()
-  }, [ready, homeDrawn])
-
   if (!ready) return null
   return (
     <ion-app>
       <PageStack pages={pages} />
+      <LoadAfterHomeIsDrawn />
     </ion-app>
   )
 }

@@ -2,6 +2,7 @@
 // stub opens the settings as the home page does. The query sets the store up:
 // ?store={"BaseFrequency":"445"} for stored values, ?storeOpenError=1 for a store that fails.
 import { IonApp, setupIonicReact } from '@ionic/react'
+import { useEffect } from 'react'
 import { createRoot } from 'react-dom/client'
 import '@ionic/react/css/core.css'
 import '@ionic/react/css/normalize.css'
@@ -20,7 +21,12 @@ import {
 
 declare global {
   interface Window {
-    settingFixture: { container: ProviderContainer; platform: FakePlatform }
+    settingFixture: {
+      container: ProviderContainer
+      platform: FakePlatform
+      /** Pops the topmost page, as the home screen does when the app comes back to the front. */
+      popPage?: () => void
+    }
   }
 }
 
@@ -35,6 +41,9 @@ window.settingFixture = { container, platform }
 
 function HomeStub() {
   const stack = usePageStack()
+  useEffect(() => {
+    window.settingFixture.popPage = () => stack.back()
+  }, [stack])
   return (
     <div className="ion-page" ref={usePageElement()}>
       <button type="button" onClick={() => stack.push('/setting')}>

@@ -9,11 +9,16 @@ import {
   type HomeNavigator,
   type PermissionDialogPresenter,
 } from './home_page_state'
-import { PitchGaugeView } from './pitch_gauge'
-import { PitchView } from './pitch_view'
+import { ErrorBoundary } from '../error_boundary'
+import { PitchGaugePlaceholder, PitchGaugeView } from './pitch_gauge'
+import { PitchView, PitchViewPlaceholder } from './pitch_view'
+import { InstrumentKeyLabel } from './instrument_key_label'
 import './home_page.css'
 
 const GEAR_SRC = `${import.meta.env.BASE_URL}assets/gear.png`
+const SPEAKER_SRC = `${import.meta.env.BASE_URL}assets/speaker.svg`
+// The popup brings the speaker's code with it; neither is needed to start the app.
+const ReferenceTonePopup = lazy(() => import('./reference_tone_popup'))
 /** How far a finger may wander and still make a tap, in CSS pixels. */
 const TAP_SLOP = 18
 const DIALOG_MESSAGE = '音程を取得するには、マイクへのアクセスを許可してください。'
@@ -94,6 +99,9 @@ export function HomePage() {
   useEffect(() => state.attach(), [state])
 
   const tap = useTap(() => state.onTap())
+  // Loaded at the first tap on the speaker, then kept: later openings need no download.
+  const [toneLoaded, setToneLoaded] = useState(false)
+  const [toneOpen, setToneOpen] = useState(false)
 
   return (
     <div className="ion-page home-page" ref={pageElement}>
@@ -102,14 +110,20 @@ export function HomePage() {
         <div className="home-page__area" data-testid="home-area" {...tap}>
           <div className="home-page__safe">
             <div className="home-page__column">
-              <PitchView />
-              <PitchGaugeView />
+              <ErrorBoundary placeholder={<PitchViewPlaceholder />}>
+                <PitchView />
+              </ErrorBoundary>
+              <ErrorBoundary placeholder={<PitchGaugePlaceholder />}>
+                <PitchGaugeView />
+              </ErrorBoundary>
               {/* Its space is kept from the first frame, so the chart appears without a jump. */}
               <div className="home-page__chart">
                 {afterFirstFrame && (
-                  <Suspense fallback={null}>
-                    <ChartView />
-                  </Suspense>
+                  <ErrorBoundary>
+                    <Suspense fallback={null}>
+                      <ChartView />
+                    </Suspense>
+                  </ErrorBoundary>
                 )}
               </div>
             </div>
@@ -123,10 +137,32 @@ export function HomePage() {
             >
               <img src={GEAR_SRC} alt="" width={22} height={22} draggable={false} />
             </button>
+            <InstrumentKeyLabel />
+            <button
+              type="button"
+              className="home-page__speaker"
+              aria-label="基準音"
+              onPointerDown={keepPress}
+              onPointerUp={keepPress}
+              onClick={() => {
+                setToneLoaded(true)
+                setToneOpen(true)
+              }}
+            >
+              <img src={SPEAKER_SRC} alt="" width={22} height={22} draggable={false} />
+            </button>
             <MicrophoneNotice onRetry={() => state.retryMicrophone()} />
           </div>
         </div>
       </div>
+      {toneLoaded && (
+        // Outside the tap area: the popup's touches must not start or stop the analysis.
+        <ErrorBoundary>
+          <Suspense fallback={null}>
+            <ReferenceTonePopup isOpen={toneOpen} onClosed={() => setToneOpen(false)} />
+          </Suspense>
+        </ErrorBoundary>
+      )}
       {afterFirstFrame && (
         <Suspense fallback={null}>
           <IonAlert

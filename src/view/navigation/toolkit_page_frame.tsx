@@ -1,8 +1,15 @@
 // What a screen built of the toolkit's components needs around it in the stack: the toolkit's
-// navigation hooks (back buttons, router links) pointed at the stack, and the page registration.
+// navigation hooks (back buttons, router links) pointed at the stack, the page registration and
+// the page's view events.
 // Loaded with those screens, after home: the toolkit's React layer stays out of the first script.
 import { useState, type ComponentType } from 'react'
-import { NavContext, StackContext, type NavContextState } from '@ionic/react'
+import {
+  DefaultIonLifeCycleContext,
+  IonLifeCycleContext,
+  NavContext,
+  StackContext,
+  type NavContextState,
+} from '@ionic/react'
 import type { PageStackController, StackEntry } from './page_stack_controller'
 
 const noop = () => undefined
@@ -36,10 +43,14 @@ export default function ToolkitPageFrame({
     registerIonPage: (element: HTMLElement) => stack.register(entry.key, element),
     isInOutlet: () => true,
   }))
+  // Each page its own: the view events (will leave, did enter) reach only its own hooks.
+  const [lifeCycle] = useState(() => new DefaultIonLifeCycleContext())
   return (
     <NavContext.Provider value={navContext}>
       <StackContext.Provider value={stackContext}>
-        <Page />
+        <IonLifeCycleContext.Provider value={lifeCycle}>
+          <Page />
+        </IonLifeCycleContext.Provider>
       </StackContext.Provider>
     </NavContext.Provider>
   )
