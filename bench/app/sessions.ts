@@ -27,6 +27,8 @@ export async function openApp(
   // The machine has no network; nothing of the app should go out anyway.
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort())
   const cdp = await context.newCDPSession(page)
+  // The onset probe's worklet is a blob: script, which the app's own policy rightly refuses.
+  if (probes.onsets) await cdp.send('Page.setBypassCSP', { enabled: true })
   await page.goto(url)
   await page.locator('#splash').waitFor({ state: 'detached', timeout: 20_000 })
   await page.getByTestId('home-area').waitFor({ timeout: 20_000 })
