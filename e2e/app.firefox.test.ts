@@ -271,6 +271,8 @@ test('a turn of the mouse wheel stores the A4 item the wheel comes to rest on', 
   let resting: number | undefined
   await expect.poll(async () => (resting = await atRest()), { timeout: 10_000 }).toBeDefined()
   const underBand = 400 + Math.round(resting! / 30)
+  // The wheel rests with an item on the band, not between two.
+  expect(Math.abs(resting! - (underBand - 400) * 30)).toBeLessThanOrEqual(1)
   expect(underBand).toBeGreaterThan(440)
   await expect.poll(() => rowValue(page, 'A4 =')).toBe(`${underBand} Hz`)
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.BaseFrequency'))).toBe(
