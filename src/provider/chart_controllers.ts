@@ -114,12 +114,17 @@ export class TooltipBehavior {
   readonly builder: (data: ChartData) => ChartTooltipContent = chartTooltipContent
   /** Set by the chart view while a chart is on screen. */
   view: TooltipView | null = null
+  private hideTimer: ReturnType<typeof setTimeout> | undefined
 
   showByIndex(seriesIndex: number, pointIndex: number): void {
     this.view?.show(seriesIndex, pointIndex)
+    clearTimeout(this.hideTimer)
+    this.hideTimer = setTimeout(() => this.view?.hide(), this.durationMillis)
   }
 
   hide(): void {
+    clearTimeout(this.hideTimer)
+    this.hideTimer = undefined
     this.view?.hide()
   }
 }

@@ -9,12 +9,11 @@ import {
 } from './home_page_state'
 import { PitchGaugeView } from './pitch_gauge'
 import { PitchView } from './pitch_view'
+import { TAP_SLOP } from './tap_slop'
 import './home_page.css'
 
 export const SETTING_PATH = '/setting'
 const GEAR_SRC = `${import.meta.env.BASE_URL}assets/gear.png`
-/** How far a finger may wander and still make a tap, in CSS pixels. */
-const TAP_SLOP = 18
 
 type Router = ReturnType<typeof useIonRouter>
 
