@@ -1,5 +1,6 @@
 // The pitch history chart with a full history of 30000 points: the notifier's 25 ms tick in Node,
-// and the chart's redraw per tick in Chromium at 1× and 4× CPU throttling, as shares of 25 ms.
+// the chart's redraw in Chromium at 1× and 4× CPU throttling, and its scrolling policies side by
+// side by the main thread's busy share at 4×.
 import type { CDPSession, Page } from 'playwright-core'
 import { createServer } from 'vite'
 import { ChartData, type ChartHistory } from '../src/model/chart_data'
@@ -14,30 +15,35 @@ import { createFakePlatform } from '../tests/fakes/fake_platform'
 import { launch } from '../e2e/support/browser'
 import { SeriesColumns } from '../src/view/home/chart_axes'
 import { setDebugLogSink } from '../src/utility/debug_log'
-import { printTable, quantile } from './support/report'
+import { quantile, type BenchReport } from './support/report'
 
 const TICK_MILLIS = 25
 const TICK_TARGET_SHARE = 0.01
 const REDRAW_TARGET_SHARE = 0.1
+/** The main thread's busy share while listening at 4×, for the whole app and so for the chart. */
+const MAIN_THREAD_TARGET_SHARE = 0.25
 const BROWSER_SECONDS = 6
 /** Each round of the redraw-rate variants, and the rounds, interleaved. */
 const VARIANT_SECONDS = 3
 const VARIANT_ROUNDS = 3
 
-/** The chart's scrolling redraw policy: least time between redraws and least shift in pixels. */
-interface RedrawVariant {
+/**
+ * The chart's scrolling policy: least time between redraws, least move in device pixels worth
+ * showing, and most CSS pixels a move of the drawn canvas stands in for a redraw (0: none).
+ */
+interface ScrollVariant {
   name: string
   millis: number
   pixels: number
+  shift: number
 }
 
-const REDRAW_VARIANTS: RedrawVariant[] = [
-  { name: 'every frame with a change (before)', millis: 0, pixels: 0 },
-  { name: '≥ 1 device px', millis: 0, pixels: 1 },
-  { name: '≤ 40/s and ≥ 1 device px', millis: 1000 / 40, pixels: 1 },
-  { name: '≤ 30/s and ≥ 1 device px (the app)', millis: 1000 / 30, pixels: 1 },
-  { name: '≤ 30/s', millis: 1000 / 30, pixels: 0 },
-  { name: '≤ 20/s and ≥ 1 device px', millis: 1000 / 20, pixels: 1 },
+const SCROLL_VARIANTS: ScrollVariant[] = [
+  { name: 'redraw every frame with a change', millis: 0, pixels: 0, shift: 0 },
+  { name: 'redraw ≤ 30/s and ≥ 1 device px', millis: 1000 / 30, pixels: 1, shift: 0 },
+  { name: 'shift ≤ 4 CSS px, redraw ≤ 30/s', millis: 1000 / 30, pixels: 1, shift: 4 },
+  { name: 'shift ≤ 8 CSS px, redraw ≤ 30/s', millis: 1000 / 30, pixels: 1, shift: 8 },
+  { name: 'shift ≤ 8 CSS px, redraw ≤ 20/s', millis: 1000 / 20, pixels: 1, shift: 8 },
 ]
 
 const percent = (millis: number) => `${((100 * millis) / TICK_MILLIS).toFixed(2)} %`
@@ -130,13 +136,13 @@ function wholeListScan(): TickCase {
         if (y === null || point.x < start || point.x > start + 510) continue
         if (maxY === null || y > maxY) maxY = y
       }
-      if (maxY === -1) console.log(maxY)
+      if (maxY === -1) throw new Error('unreachable: keeps the scan from being optimised away')
     },
   }
 }
 
-function tickSection(): void {
-  console.log(`### Notifier tick with ${MAX_CHART_DATA_LENGTH} points (Node)\n`)
+function tickSection(report: BenchReport): void {
+  report.say(`### Notifier tick with ${MAX_CHART_DATA_LENGTH} points (Node)`, '')
   const cases = [
     tickCase('auto-scrolling, columns kept by index', 'columns', true),
     tickCase('scrolling off, columns kept by index', 'columns', false),
@@ -155,7 +161,7 @@ function tickSection(): void {
     })
   }
   const baseline = quantile(samples[0], 0.5)
-  printTable(
+  report.table(
     ['Case', 'Median per tick', 'p95 of rounds', 'Share of 25 ms', 'vs. first row'],
     cases.map((c, i) => {
       const median = quantile(samples[i], 0.5)
@@ -170,9 +176,10 @@ function tickSection(): void {
   )
   for (const c of cases) c.notifier.dispose()
   const share = quantile(samples[0], 0.5) / TICK_MILLIS
-  console.log(
+  report.say(
     `Tick with auto-scrolling: ${(share * 100).toFixed(2)} % of 25 ms ` +
-      `(target ≤ ${TICK_TARGET_SHARE * 100} %): ${share <= TICK_TARGET_SHARE ? 'met' : 'NOT met'}\n`,
+      `(target ≤ ${TICK_TARGET_SHARE * 100} %): ${share <= TICK_TARGET_SHARE ? 'met' : 'NOT met'}.`,
+    '',
   )
 }
 
@@ -181,8 +188,8 @@ interface BrowserFigures {
   ticks: number[]
 }
 
-async function browserSection(): Promise<void> {
-  console.log(`### Chart redraw per tick with ${MAX_CHART_DATA_LENGTH} points (Chromium)\n`)
+async function browserSection(report: BenchReport): Promise<void> {
+  report.say(`### Chart redraws with ${MAX_CHART_DATA_LENGTH} points (Chromium)`, '')
   // Cross-origin isolation gives performance.now() 5 µs steps instead of 100 µs.
   const server = await createServer({
     server: {
@@ -266,54 +273,99 @@ async function browserSection(): Promise<void> {
       ])
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    printTable(['CPU', 'Points', 'Redraws', 'Redraw median', 'Redraw p95', 'Tick median'], rows)
-    console.log(
+    report.table(
+      [
+        'CPU',
+        'Points',
+        `Redraws in ${BROWSER_SECONDS} s`,
+        'Redraw median',
+        'Redraw p95',
+        'Tick median',
+      ],
+      rows,
+    )
+    report.say(
       `Redraw p95 at 4×: ${(worstShare * 100).toFixed(2)} % of 25 ms ` +
         `(target ≤ ${REDRAW_TARGET_SHARE * 100} %): ` +
-        `${worstShare <= REDRAW_TARGET_SHARE ? 'met' : 'NOT met'}\n`,
+        `${worstShare <= REDRAW_TARGET_SHARE ? 'met' : 'NOT met'}.`,
+      '',
     )
-    await redrawRateSection(page, cdp)
+    await scrollPolicySection(report, page, cdp)
   } finally {
     await session.close()
     await server.close()
   }
 }
 
+/** The chart's scrolling knobs, as the page's chart has them. */
+type ScrollKnobs = Omit<ScrollVariant, 'name'>
+
+function setKnobs(page: Page, knobs: ScrollKnobs): Promise<void> {
+  return page.evaluate(({ millis, pixels, shift }) => {
+    const chart = window.chartFixture.chart!
+    chart.scrollRedrawMillis = millis
+    chart.minScrollPixels = pixels
+    chart.maxShiftCssPixels = shift
+  }, knobs)
+}
+
 /**
- * The scrolling redraw policies side by side on the same page at 4×, in interleaved rounds: the
- * main thread's busy share (CDP TaskDuration, which includes handing the canvas to the
- * compositor) and the redraws per second.
+ * The scrolling policies side by side on the same page at 4×, in interleaved rounds: the main
+ * thread's busy share (CDP TaskDuration, which includes handing the canvas to the compositor),
+ * redraws and shifts of the drawn canvas per second.
  */
-async function redrawRateSection(page: Page, cdp: CDPSession): Promise<void> {
-  console.log('### Scrolling redraws: rate and main thread at 4× (Chromium)\n')
+async function scrollPolicySection(
+  report: BenchReport,
+  page: Page,
+  cdp: CDPSession,
+): Promise<void> {
+  report.say('### Scrolling: redraws, shifts and the main thread at 4× (Chromium)', '')
   const taskSeconds = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics')
     return metrics.find((m) => m.name === 'TaskDuration')!.value
   }
+  const appKnobs: ScrollKnobs = await page.evaluate(() => {
+    const chart = window.chartFixture.chart!
+    return {
+      millis: chart.scrollRedrawMillis,
+      pixels: chart.minScrollPixels,
+      shift: chart.maxShiftCssPixels,
+    }
+  })
+  const isApp = (v: ScrollKnobs) =>
+    v.millis === appKnobs.millis && v.pixels === appKnobs.pixels && v.shift === appKnobs.shift
   await cdp.send('Performance.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const busy = REDRAW_VARIANTS.map(() => [] as number[])
-  const rates = REDRAW_VARIANTS.map(() => [] as number[])
+  const busy = SCROLL_VARIANTS.map(() => [] as number[])
+  const redrawRates = SCROLL_VARIANTS.map(() => [] as number[])
+  const shiftRates = SCROLL_VARIANTS.map(() => [] as number[])
   try {
     for (let round = 0; round < VARIANT_ROUNDS; round++) {
-      for (const [i, variant] of REDRAW_VARIANTS.entries()) {
-        await page.evaluate(({ millis, pixels }) => {
-          const chart = window.chartFixture.chart!
-          chart.scrollRedrawMillis = millis
-          chart.minScrollPixels = pixels
-        }, variant)
+      for (const [i, variant] of SCROLL_VARIANTS.entries()) {
+        await setKnobs(page, variant)
         await page.waitForTimeout(300)
         await page.evaluate(() => {
           const chart = window.chartFixture.chart!
-          const state = { redraws: 0 }
+          const counts = { redraws: 0, shifts: 0 }
           const redraw = chart.redraw
           chart.redraw = function (this: typeof chart, time?: number) {
-            state.redraws++
+            counts.redraws++
             redraw.call(this, time)
           }
-          Reflect.set(window, '__redrawCount', () => {
+          // A shift is a new transform of the drawn canvas.
+          const canvas = chart.plot.ctx.canvas
+          let transform = canvas.style.transform
+          const shifts = new MutationObserver(() => {
+            if (canvas.style.transform !== transform && canvas.style.transform !== '') {
+              counts.shifts++
+            }
+            transform = canvas.style.transform
+          })
+          shifts.observe(canvas, { attributes: true, attributeFilter: ['style'] })
+          Reflect.set(window, '__scrollCounts', () => {
             chart.redraw = redraw
-            return state.redraws
+            shifts.disconnect()
+            return counts
           })
         })
         const tasksBefore = await taskSeconds()
@@ -321,48 +373,62 @@ async function redrawRateSection(page: Page, cdp: CDPSession): Promise<void> {
         await page.waitForTimeout(VARIANT_SECONDS * 1000)
         const tasks = (await taskSeconds()) - tasksBefore
         const wall = (Date.now() - wallBefore) / 1000
-        const redraws = await page.evaluate(() =>
-          (Reflect.get(window, '__redrawCount') as () => number)(),
+        const counts = await page.evaluate(() =>
+          (Reflect.get(window, '__scrollCounts') as () => { redraws: number; shifts: number })(),
         )
         busy[i].push(tasks / wall)
-        rates[i].push(redraws / wall)
+        redrawRates[i].push(counts.redraws / wall)
+        shiftRates[i].push(counts.shifts / wall)
       }
     }
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await page.evaluate(() => {
-      const chart = window.chartFixture.chart!
-      chart.scrollRedrawMillis = 1000 / 30
-      chart.minScrollPixels = 1
-    })
+    await setKnobs(page, appKnobs)
   }
-  const base = quantile(busy[0], 0.5)
-  printTable(
-    ['Scrolling redraws', 'Redraws per s', 'Main thread busy (median)', 'vs. first row'],
-    REDRAW_VARIANTS.map((variant, i) => {
-      const median = quantile(busy[i], 0.5)
-      return [
-        variant.name,
-        quantile(rates[i], 0.5).toFixed(1),
-        `${(median * 100).toFixed(1)} %`,
-        `${(median / base).toFixed(2)}×`,
-      ]
-    }),
+  const medians = busy.map((samples) => quantile(samples, 0.5))
+  report.table(
+    ['Scrolling', 'Redraws per s', 'Shifts per s', 'Main thread busy (median)', 'vs. first row'],
+    SCROLL_VARIANTS.map((variant, i) => [
+      isApp(variant) ? `${variant.name} (the app)` : variant.name,
+      quantile(redrawRates[i], 0.5).toFixed(1),
+      quantile(shiftRates[i], 0.5).toFixed(1),
+      `${(medians[i] * 100).toFixed(1)} %`,
+      `${(medians[i] / medians[0]).toFixed(2)}×`,
+    ]),
   )
   const dpr = await page.evaluate(() => devicePixelRatio)
-  console.log(
+  const best = medians.indexOf(Math.min(...medians))
+  const app = SCROLL_VARIANTS.findIndex(isApp)
+  report.say(
     `${VARIANT_ROUNDS} interleaved rounds of ${VARIANT_SECONDS} s per row, device pixel ratio ` +
-      `${dpr}, new pitches every 100 ms, auto-scrolling, ${MAX_CHART_DATA_LENGTH} points.\n`,
+      `${dpr}, new pitches every 100 ms, auto-scrolling, ${MAX_CHART_DATA_LENGTH} points. ` +
+      `Least busy in this run: ${SCROLL_VARIANTS[best].name}.`,
+    '',
   )
+  if (app >= 0) {
+    const share = medians[app]
+    report.say(
+      `Main thread at 4× with the app's policy: ${(share * 100).toFixed(1)} % ` +
+        `(target ≤ ${MAIN_THREAD_TARGET_SHARE * 100} % for the whole app): ` +
+        `${share <= MAIN_THREAD_TARGET_SHARE ? 'met' : 'NOT met'}.`,
+      '',
+    )
+  }
 }
 
-export async function run(): Promise<void> {
-  console.log('## Pitch history chart\n')
+export async function run(report: BenchReport): Promise<void> {
+  report.say('## Pitch history chart', '')
+  report.say(
+    '`bench/chart_bench.ts`: a full history (each pitch stored four times, a gap now and then), ' +
+      'new pitches every 100 ms. Node times the notifier’s tick alone; Chromium times every ' +
+      'redraw and tick in the fixture page `e2e/pages/chart.html` under CDP CPU throttling.',
+    '',
+  )
   // The notifiers' diagnostics (the A4 frequency of each new pitch notifier) stay out of the report.
   const restoreLog = setDebugLogSink(() => undefined)
   try {
-    tickSection()
-    await browserSection()
+    tickSection(report)
+    await browserSection(report)
   } finally {
     restoreLog()
   }

@@ -46,6 +46,11 @@ export class RangeController {
     this.notify()
   }
 
+  /** Tells the listeners the range again, changed or not: an axis the user panned comes back. */
+  announce(): void {
+    this.notify()
+  }
+
   /** Calls `listener` after every real change; returns the function that stops it. */
   addListener(listener: (controller: RangeController) => void): () => void {
     this.listeners.add(listener)

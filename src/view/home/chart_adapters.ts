@@ -13,7 +13,7 @@ import { SeriesColumns, X_FULL_RANGE, Y_FULL_RANGE, zoomAxis, type AxisRange } f
 import { ChartGestures, type ChartTouchHandlers } from './chart_gestures'
 import type { PanPinchStep } from './chart_pan_pinch_gesture'
 import { listenToPointers } from './chart_pointer_input'
-import { RedrawScheduler } from './chart_redraw_scheduler'
+import { RedrawScheduler, type PendingChange } from './chart_redraw_scheduler'
 import { ChartTooltip } from './chart_tooltip'
 
 const MARGIN = 10
@@ -27,6 +27,11 @@ const GRID_DASH = 5
 const GRID_WIDTH = 0.7
 const TICK_LENGTH = 5
 const TICK_WIDTH = 1
+/**
+ * While scrolling, the drawn canvas is moved by up to this many CSS pixels (a compositor move)
+ * instead of being drawn and handed over again; new points and a new y window still redraw.
+ */
+const MAX_SHIFT_CSS_PIXELS = 8
 
 export interface PitchChartOptions {
   formatYLabel(noteNumber: number): string
@@ -54,6 +59,12 @@ export class PitchChart {
   private xSplits: number[] = []
   private ySplits: number[] = []
   private readonly scheduler = new RedrawScheduler(this)
+  /** Device pixels the drawn canvas is moved left by, standing in for scrolling redraws. */
+  private shiftedPixels = 0
+  /** Least move of the window, in device pixels, worth showing. */
+  minScrollPixels = 1
+  /** Most CSS pixels a shift of the canvas stands in for a redraw; 0 redraws at every move. */
+  maxShiftCssPixels = MAX_SHIFT_CSS_PIXELS
   /** What the canvas shows, to skip a scrolling redraw that would change nothing visible. */
   private drawn = { x: { min: NaN, max: NaN }, y: { min: NaN, max: NaN }, columns: -1, stale: -1 }
   private readonly gridCanvas: HTMLCanvasElement
@@ -84,6 +95,10 @@ export class PitchChart {
       [this.lineColumns.xs, this.lineColumns.ys],
       element,
     )
+    // The shifted canvas slides into the side margins, which stay as empty as a redraw leaves them.
+    const wrap = this.plot.ctx.canvas.parentElement
+    if (wrap) wrap.style.clipPath = `inset(0 ${MARGIN}px)`
+    this.plot.ctx.canvas.style.willChange = 'transform'
     this.tooltip = new ChartTooltip(
       {
         element,
@@ -91,7 +106,7 @@ export class PitchChart {
         positionOfPoint: (x, y) => {
           const offset = this.plotOffset()
           return {
-            x: offset.x + this.plot.valToPos(x, 'x'),
+            x: offset.x + this.plot.valToPos(x, 'x') - this.shiftedPixels / uPlot.pxRatio,
             y: offset.y + this.plot.valToPos(y, 'y'),
           }
         },
@@ -156,7 +171,14 @@ export class PitchChart {
     return { x: this.plot.over.offsetLeft, y: this.plot.over.offsetTop }
   }
 
-  /** Least time between two scrolling redraws, and least shift of the window worth one. */
+  /** The x window as the screen shows it: what was drawn, moved by the canvas's shift. */
+  get shownX(): AxisRange {
+    const { min, max } = this.drawn.x
+    const ticks = (this.shiftedPixels * (max - min)) / this.plot.bbox.width
+    return { min: min + ticks, max: max + ticks }
+  }
+
+  /** Least time between two scrolling redraws. */
   get scrollRedrawMillis(): number {
     return this.scheduler.scrollRedrawMillis
   }
@@ -165,17 +187,10 @@ export class PitchChart {
     this.scheduler.scrollRedrawMillis = value
   }
 
-  get minScrollPixels(): number {
-    return this.scheduler.minScrollPixels
-  }
-
-  set minScrollPixels(value: number) {
-    this.scheduler.minScrollPixels = value
-  }
-
   /** Draws the pending changes now; normally called from an animation frame. */
   redraw(time = performance.now()): void {
     this.scheduler.drew(time)
+    this.setShift(0)
     this.plot.batch(() => {
       this.plot.setData([this.lineColumns.xs, this.lineColumns.ys], false)
       this.plot.setScale('x', { min: this.visibleX.min, max: this.visibleX.max })
@@ -207,20 +222,46 @@ export class PitchChart {
   }
 
   /**
-   * The canvas would look different: new line points, another y window or x width, or the x
-   * window moved by at least `minScrollPixels` device pixels since the last drawing.
+   * A redraw for new line points, another y window or x width, or a move of the window that a
+   * shift cannot show; a shift for a move forward of at least `minScrollPixels` device pixels.
    */
-  showsChange(minScrollPixels: number): boolean {
+  pendingChange(): PendingChange {
     const drawn = this.drawn
-    const x = this.visibleX
     const y = this.visibleY
-    if (this.lineColumns.xs.length !== drawn.columns) return true
-    if (this.lineColumns.staleCount !== drawn.stale) return true
-    if (y.min !== drawn.y.min || y.max !== drawn.y.max) return true
-    const width = x.max - x.min
-    if (width !== drawn.x.max - drawn.x.min) return true
-    const pixels = (Math.abs(x.min - drawn.x.min) * this.plot.bbox.width) / width
-    return !(pixels < minScrollPixels)
+    if (this.lineColumns.xs.length !== drawn.columns) return 'redraw'
+    const stale = this.lineColumns.staleCount
+    // Points dropped at the cap lie far left of the window, unless the user panned to them.
+    if (stale > drawn.stale && this.lineColumns.xs[stale - 1] >= drawn.x.min) return 'redraw'
+    if (y.min !== drawn.y.min || y.max !== drawn.y.max) return 'redraw'
+    const x = this.visibleX
+    if (x.max - x.min !== drawn.x.max - drawn.x.min) return 'redraw'
+    const pixels = this.pixelsMoved()
+    if (!(Math.abs(pixels - this.shiftedPixels) >= this.minScrollPixels)) return 'none'
+    return this.canShift(pixels) ? 'shift' : 'redraw'
+  }
+
+  shift(): void {
+    const pixels = this.pixelsMoved()
+    if (this.canShift(pixels)) this.setShift(Math.round(pixels))
+  }
+
+  /** Device pixels the window moved forward since it was drawn. */
+  private pixelsMoved(): number {
+    const x = this.visibleX
+    return ((x.min - this.drawn.x.min) * this.plot.bbox.width) / (x.max - x.min)
+  }
+
+  /** Moving the canvas left by `pixels` shows the window: the plot's clip hides what slid out. */
+  private canShift(pixels: number): boolean {
+    return pixels >= 0 && pixels <= this.maxShiftCssPixels * uPlot.pxRatio
+  }
+
+  private setShift(pixels: number): void {
+    if (pixels === this.shiftedPixels) return
+    this.shiftedPixels = pixels
+    this.plot.ctx.canvas.style.transform =
+      pixels === 0 ? '' : `translateX(${-pixels / uPlot.pxRatio}px)`
+    this.tooltip.place()
   }
 
   /** Remembers what the canvas shows now, whoever drew it (a redraw, a resize, new labels). */
@@ -242,7 +283,7 @@ export class PitchChart {
   private pixelToPoint(position: ChartPosition): ChartPoint {
     const offset = this.plotOffset()
     return {
-      x: this.plot.posToVal(position.x - offset.x, 'x'),
+      x: this.plot.posToVal(position.x - offset.x + this.shiftedPixels / uPlot.pxRatio, 'x'),
       y: this.plot.posToVal(position.y - offset.y, 'y'),
     }
   }

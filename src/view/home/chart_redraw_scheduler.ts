@@ -1,5 +1,5 @@
 // When the chart redraws: at the next frame for a finger, a resize or new labels; while only
-// scrolling, at a capped rate and once the window moved far enough to show.
+// scrolling, the drawn canvas is moved instead, and redrawn at a capped rate for new content.
 
 /**
  * Scrolling redraws at most 30 times a second: the window moves about a pixel per tick, and
@@ -9,16 +9,19 @@ const SCROLL_REDRAW_MILLIS = 1000 / 30
 /** A frame this much before its time still counts as on time (frames come every 16.7 ms). */
 const FRAME_SLACK_MILLIS = 4
 
+/** What the next frame needs: nothing, moving what is drawn, or drawing it anew. */
+export type PendingChange = 'none' | 'shift' | 'redraw'
+
 export interface RedrawTarget {
-  /** The canvas would look different, with the window moved at least `minScrollPixels`. */
-  showsChange(minScrollPixels: number): boolean
+  pendingChange(): PendingChange
+  /** Moves the drawn canvas after the window, as far as a shift may stand in for a redraw. */
+  shift(): void
   redraw(time: number): void
 }
 
 export class RedrawScheduler {
-  /** Least time between two scrolling redraws, and least shift of the window worth one. */
+  /** Least time between two scrolling redraws. */
   scrollRedrawMillis = SCROLL_REDRAW_MILLIS
-  minScrollPixels = 1
   private frame = 0
   /** The pending frame draws whatever changed: a gesture, a resize or new labels. */
   private urgent = false
@@ -47,8 +50,11 @@ export class RedrawScheduler {
   private onFrame(time: number): void {
     this.frame = 0
     if (!this.urgent) {
-      if (!this.target.showsChange(this.minScrollPixels)) return
+      const change = this.target.pendingChange()
+      if (change === 'none') return
+      if (change === 'shift') return this.target.shift()
       if (time - this.lastDrawAt < this.scrollRedrawMillis - FRAME_SLACK_MILLIS) {
+        this.target.shift()
         this.frame = requestAnimationFrame((later) => this.onFrame(later))
         return
       }
