@@ -45,6 +45,8 @@ async function drag(from: Point, to: Point, steps = 8) {
     const t = i / steps
     await touch('touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }])
   }
+  // A finger that rests before it lifts leaves no fling, so the next tap is a click.
+  await page.waitForTimeout(150)
   await touch('touchEnd', [])
 }
 
@@ -226,7 +228,6 @@ describe('the chart view', () => {
     await drag({ x: box.x + 150, y: box.y + 200 }, { x: box.x + 150, y: box.y + 60 })
     const dragged = await page.evaluate(() => window.chartFixture.chart!.visible.y)
     expect(dragged.min).toBeLessThan(-10)
-    await page.waitForTimeout(500)
     const button = await resumeButton().boundingBox()
     await tap({ x: button!.x + 20, y: button!.y + 20 })
     await expect.poll(() => resumeButton().count()).toBe(0)
