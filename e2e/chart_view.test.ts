@@ -292,35 +292,35 @@ describe('the chart view', () => {
   })
 
   test('the y labels follow the notation setting', async () => {
-    // The texts drawn on the grid canvas, from now on.
-    const labels = async (change: () => Promise<void>) => {
-      await page.evaluate(() => {
-        const drawn: string[] = []
-        const fillText = CanvasRenderingContext2D.prototype.fillText
-        CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
-          if (this.canvas.className === 'chart-view-grid') drawn.push(text)
-          fillText.call(this, text, ...rest)
-        }
-        Reflect.set(window, '__labels', drawn)
-      })
-      await change()
-      await expect
-        .poll(() => page.evaluate(() => (Reflect.get(window, '__labels') as string[]).length))
-        .toBeGreaterThan(0)
-      return page.evaluate(() => Reflect.get(window, '__labels') as string[])
-    }
-    const setJapanese = (value: boolean) => () =>
+    // The note names of the grid canvas's latest drawing: each drawing starts with a clear.
+    await page.evaluate(() => {
+      const drawn: string[] = []
+      const { clearRect, fillText } = CanvasRenderingContext2D.prototype
+      const isGrid = (ctx: CanvasRenderingContext2D) => ctx.canvas.className === 'chart-view-grid'
+      CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+        if (isGrid(this)) drawn.length = 0
+        clearRect.apply(this, args)
+      }
+      CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
+        if (isGrid(this) && !text.includes('Hz')) drawn.push(text)
+        fillText.call(this, text, ...rest)
+      }
+      Reflect.set(window, '__names', drawn)
+    })
+    const names = () => page.evaluate(() => [...(Reflect.get(window, '__names') as string[])])
+    const setJapanese = (value: boolean) =>
       page.evaluate((japanese) => {
         const { container, sharedPreferencesProvider } = window.chartFixture
         container.read(sharedPreferencesProvider).setShouldShowJapanesePitch(japanese)
       }, value)
-    const names = (texts: string[]) => texts.filter((text) => !text.includes('Hz'))
-    const english = names(await labels(setJapanese(false)))
-    expect(english.length).toBeGreaterThan(0)
-    for (const name of english) expect(name).toMatch(/^[A-G]#?$/)
-    const japanese = names(await labels(setJapanese(true)))
-    expect(japanese.length).toBeGreaterThan(0)
-    for (const name of japanese) expect(name).toMatch(/^(ド|レ|ミ|ファ|ソ|ラ|シ)#?$/)
+    const allMatch = (pattern: RegExp) => async () => {
+      const drawn = await names()
+      return drawn.length > 0 && drawn.every((name) => pattern.test(name))
+    }
+    await setJapanese(false)
+    await expect.poll(allMatch(/^[A-G]#?$/)).toBe(true)
+    await setJapanese(true)
+    await expect.poll(allMatch(/^(ド|レ|ミ|ファ|ソ|ラ|シ)#?$/)).toBe(true)
   })
 
   test('scrolling shifts the drawing for a small move and redraws for a far one; a pan draws at once', async () => {
