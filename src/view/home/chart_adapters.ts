@@ -294,6 +294,8 @@ export class PitchChart {
     if (width === this.plot.width && height === this.plot.height) return
     this.plot.setSize({ width, height })
     this.tooltip.place()
+    // A shift in device pixels of the old size would show the window a little off.
+    if (this.shiftedPixels !== 0) this.schedule(true)
   }
 
   private plotOptions(width: number, height: number): uPlot.Options {
