@@ -1,7 +1,7 @@
 // The pitch history chart with a full history of 30000 points: the notifier's 25 ms tick in Node,
 // the chart's redraw in Chromium at 1× and 4× CPU throttling, and its scrolling policies side by
 // side by the main thread's busy share at 4×.
-import type { CDPSession, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { createServer } from 'vite'
 import { ChartData, type ChartHistory } from '../src/model/chart_data'
 import type { SeriesController } from '../src/provider/chart_controllers'
@@ -28,8 +28,9 @@ const VARIANT_SECONDS = 3
 const VARIANT_ROUNDS = 3
 
 /**
- * The chart's scrolling policy: least time between redraws, least move in device pixels worth
- * showing, and most CSS pixels a move of the drawn canvas stands in for a redraw (0: none).
+ * The chart's scrolling policy: least time between two changes of the screen, least move in
+ * device pixels worth showing, and most CSS pixels a move of the drawn canvas stands in for a
+ * redraw (0: none).
  */
 interface ScrollVariant {
   name: string
@@ -40,11 +41,13 @@ interface ScrollVariant {
 
 const SCROLL_VARIANTS: ScrollVariant[] = [
   { name: 'redraw every frame with a change', millis: 0, pixels: 0, shift: 0 },
-  { name: 'redraw ≤ 30/s and ≥ 1 device px', millis: 1000 / 30, pixels: 1, shift: 0 },
-  { name: 'shift ≤ 4 CSS px, redraw ≤ 30/s', millis: 1000 / 30, pixels: 1, shift: 4 },
-  { name: 'shift ≤ 8 CSS px, redraw ≤ 30/s', millis: 1000 / 30, pixels: 1, shift: 8 },
-  { name: 'shift ≤ 8 CSS px, redraw ≤ 20/s', millis: 1000 / 20, pixels: 1, shift: 8 },
+  { name: 'redraw ≤ 30/s, ≥ 1 device px', millis: 1000 / 30, pixels: 1, shift: 0 },
+  { name: 'redraw ≤ 20/s, ≥ 1 device px', millis: 1000 / 20, pixels: 1, shift: 0 },
+  { name: 'shift ≤ 8 CSS px or redraw, ≤ 30/s', millis: 1000 / 30, pixels: 1, shift: 8 },
+  { name: 'shift ≤ 8 CSS px or redraw, ≤ 20/s', millis: 1000 / 20, pixels: 1, shift: 8 },
 ]
+/** Phones' screens are dense: the scrolling policies are compared at these pixel ratios. */
+const SCROLL_DEVICE_PIXEL_RATIOS = [1, 3]
 
 const percent = (millis: number) => `${((100 * millis) / TICK_MILLIS).toFixed(2)} %`
 const micros = (millis: number) => `${(millis * 1000).toFixed(1)} µs`
@@ -183,6 +186,35 @@ function tickSection(report: BenchReport): void {
   )
 }
 
+/** The fixture page with a full history, fed a new pitch every 100 ms. */
+async function openFullChart(
+  context: BrowserContext,
+  base: string,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(`${base}/e2e/pages/chart.html`)
+  await page.waitForFunction(() => window.chartFixture?.chart !== undefined)
+  await page.evaluate(
+    ({ length }) => {
+      const { container, chartProvider, ChartData } = window.chartFixture
+      const notifier = container.read(chartProvider)
+      const lastTick = Math.floor(length / 4) + 100
+      for (let i = 0; i < length; i++) {
+        const x = lastTick - Math.floor((length - 1 - i) / 4)
+        const y = i % 400 === 0 ? null : 60 + 12 * Math.sin(i / 300)
+        notifier.chartData.push(new ChartData(x, y))
+      }
+      Reflect.set(notifier, '_tick', lastTick + 1)
+      const fixture = window.chartFixture
+      let n = 0
+      setInterval(() => fixture.publish(n++ % 9 === 0 ? 0 : 330 + 30 * Math.sin(n / 5)), 100)
+    },
+    { length: MAX_CHART_DATA_LENGTH },
+  )
+  return { page, cdp }
+}
+
 interface BrowserFigures {
   redraws: number[]
   ticks: number[]
@@ -211,27 +243,8 @@ async function browserSection(report: BenchReport): Promise<void> {
   const rows: string[][] = []
   let worstShare = 0
   try {
-    const { page, context } = session
-    const cdp = await context.newCDPSession(page)
-    await page.goto(`http://127.0.0.1:${address.port}/e2e/pages/chart.html`)
-    await page.waitForFunction(() => window.chartFixture?.chart !== undefined)
-    await page.evaluate(
-      ({ length }) => {
-        const { container, chartProvider, ChartData } = window.chartFixture
-        const notifier = container.read(chartProvider)
-        const lastTick = Math.floor(length / 4) + 100
-        for (let i = 0; i < length; i++) {
-          const x = lastTick - Math.floor((length - 1 - i) / 4)
-          const y = i % 400 === 0 ? null : 60 + 12 * Math.sin(i / 300)
-          notifier.chartData.push(new ChartData(x, y))
-        }
-        Reflect.set(notifier, '_tick', lastTick + 1)
-        const fixture = window.chartFixture
-        let n = 0
-        setInterval(() => fixture.publish(n++ % 9 === 0 ? 0 : 330 + 30 * Math.sin(n / 5)), 100)
-      },
-      { length: MAX_CHART_DATA_LENGTH },
-    )
+    const base = `http://127.0.0.1:${address.port}`
+    const { page, cdp } = await openFullChart(session.context, base)
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       const figures: BrowserFigures = await page.evaluate(async (seconds) => {
@@ -290,7 +303,17 @@ async function browserSection(report: BenchReport): Promise<void> {
         `${worstShare <= REDRAW_TARGET_SHARE ? 'met' : 'NOT met'}.`,
       '',
     )
-    await scrollPolicySection(report, page, cdp)
+    await page.close()
+    for (const deviceScaleFactor of SCROLL_DEVICE_PIXEL_RATIOS) {
+      const context = await session.browser.newContext({
+        viewport: { width: 360, height: 640 },
+        hasTouch: true,
+        deviceScaleFactor,
+      })
+      const opened = await openFullChart(context, base)
+      await scrollPolicySection(report, opened.page, opened.cdp)
+      await context.close()
+    }
   } finally {
     await session.close()
     await server.close()
@@ -303,7 +326,7 @@ type ScrollKnobs = Omit<ScrollVariant, 'name'>
 function setKnobs(page: Page, knobs: ScrollKnobs): Promise<void> {
   return page.evaluate(({ millis, pixels, shift }) => {
     const chart = window.chartFixture.chart!
-    chart.scrollRedrawMillis = millis
+    chart.scrollUpdateMillis = millis
     chart.minScrollPixels = pixels
     chart.maxShiftCssPixels = shift
   }, knobs)
@@ -319,7 +342,11 @@ async function scrollPolicySection(
   page: Page,
   cdp: CDPSession,
 ): Promise<void> {
-  report.say('### Scrolling: redraws, shifts and the main thread at 4× (Chromium)', '')
+  const dpr = await page.evaluate(() => devicePixelRatio)
+  report.say(
+    `### Scrolling: redraws, shifts and the main thread at 4×, device pixel ratio ${dpr} (Chromium)`,
+    '',
+  )
   const taskSeconds = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics')
     return metrics.find((m) => m.name === 'TaskDuration')!.value
@@ -327,7 +354,7 @@ async function scrollPolicySection(
   const appKnobs: ScrollKnobs = await page.evaluate(() => {
     const chart = window.chartFixture.chart!
     return {
-      millis: chart.scrollRedrawMillis,
+      millis: chart.scrollUpdateMillis,
       pixels: chart.minScrollPixels,
       shift: chart.maxShiftCssPixels,
     }
@@ -396,7 +423,6 @@ async function scrollPolicySection(
       `${(medians[i] / medians[0]).toFixed(2)}×`,
     ]),
   )
-  const dpr = await page.evaluate(() => devicePixelRatio)
   const best = medians.indexOf(Math.min(...medians))
   const app = SCROLL_VARIANTS.findIndex(isApp)
   report.say(
@@ -408,7 +434,8 @@ async function scrollPolicySection(
   if (app >= 0) {
     const share = medians[app]
     report.say(
-      `Main thread at 4× with the app's policy: ${(share * 100).toFixed(1)} % ` +
+      `Main thread at 4× and device pixel ratio ${dpr} with the app's policy: ` +
+        `${(share * 100).toFixed(1)} % ` +
         `(target ≤ ${MAIN_THREAD_TARGET_SHARE * 100} % for the whole app): ` +
         `${share <= MAIN_THREAD_TARGET_SHARE ? 'met' : 'NOT met'}.`,
       '',

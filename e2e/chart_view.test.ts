@@ -335,9 +335,12 @@ describe('the chart view', () => {
         redraw.call(this, time)
       }
       chart!.shift = function (this: typeof chart) {
-        counts.shifts++
-        shift.call(this)
+        const shifted = shift.call(this)
+        if (shifted) counts.shifts++
+        return shifted
       }
+      // The pixel rules first; the rate cap has its own check below.
+      chart!.scrollUpdateMillis = 0
       Reflect.set(window, '__counts', counts)
     })
     const frames = (count: number) =>
@@ -383,9 +386,10 @@ describe('the chart view', () => {
     expect(far.lagPixels).toBeLessThan(1e-6)
     expect((await scroll(-3)).redraws).toBe(1)
 
-    // A window moving 2 px every frame is drawn at most 30 times a second.
+    // A window moving 2 px every frame changes the screen at most 20 times a second.
     const counted = await page.evaluate(async () => {
       const { chart, container, chartProvider } = window.chartFixture
+      chart!.scrollUpdateMillis = 1000 / 20
       const range = container.read(chartProvider).xRangeController
       const counts = Reflect.get(window, '__counts') as { redraws: number; shifts: number }
       counts.redraws = 0
@@ -401,10 +405,12 @@ describe('the chart view', () => {
       return { ...counts, millis: last - first }
     })
     expect(counted.shifts).toBeGreaterThan(0)
-    expect(counted.redraws).toBeLessThanOrEqual(Math.ceil(counted.millis / (1000 / 30 - 4)) + 1)
+    expect(counted.redraws + counted.shifts).toBeLessThanOrEqual(
+      Math.ceil(counted.millis / (1000 / 20 - 4)) + 1,
+    )
 
     // However long scrolling waits, a finger's pan is drawn at the next frame.
-    await page.evaluate(() => void (window.chartFixture.chart!.scrollRedrawMillis = 60000))
+    await page.evaluate(() => void (window.chartFixture.chart!.scrollUpdateMillis = 60000))
     await frames(2)
     const box = await chartBox()
     await touch('touchStart', [{ x: box.x + 250, y: box.y + 150 }])

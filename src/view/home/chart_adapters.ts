@@ -178,13 +178,13 @@ export class PitchChart {
     return { min: min + ticks, max: max + ticks }
   }
 
-  /** Least time between two scrolling redraws. */
-  get scrollRedrawMillis(): number {
-    return this.scheduler.scrollRedrawMillis
+  /** Least time between two changes of the screen while scrolling: redraws or shifts. */
+  get scrollUpdateMillis(): number {
+    return this.scheduler.scrollUpdateMillis
   }
 
-  set scrollRedrawMillis(value: number) {
-    this.scheduler.scrollRedrawMillis = value
+  set scrollUpdateMillis(value: number) {
+    this.scheduler.scrollUpdateMillis = value
   }
 
   /** Draws the pending changes now; normally called from an animation frame. */
@@ -240,9 +240,10 @@ export class PitchChart {
     return this.canShift(pixels) ? 'shift' : 'redraw'
   }
 
-  shift(): void {
+  shift(): boolean {
     const pixels = this.pixelsMoved()
-    if (this.canShift(pixels)) this.setShift(Math.round(pixels))
+    if (!this.canShift(pixels)) return false
+    return this.setShift(Math.round(pixels))
   }
 
   /** Device pixels the window moved forward since it was drawn. */
@@ -256,12 +257,14 @@ export class PitchChart {
     return pixels >= 0 && pixels <= this.maxShiftCssPixels * uPlot.pxRatio
   }
 
-  private setShift(pixels: number): void {
-    if (pixels === this.shiftedPixels) return
+  /** Moves the drawn canvas left by `pixels` device pixels; false when it was there already. */
+  private setShift(pixels: number): boolean {
+    if (pixels === this.shiftedPixels) return false
     this.shiftedPixels = pixels
     this.plot.ctx.canvas.style.transform =
       pixels === 0 ? '' : `translateX(${-pixels / uPlot.pxRatio}px)`
     this.tooltip.place()
+    return true
   }
 
   /** Remembers what the canvas shows now, whoever drew it (a redraw, a resize, new labels). */
