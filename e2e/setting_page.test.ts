@@ -216,13 +216,50 @@ describe('settings page', () => {
     await context.close()
   })
 
-  test('shows only the progress indicator when the store fails to open', async () => {
+  test('after a failed load it shows the progress indicator under its navigation bar, and back returns', async () => {
     const { page, context } = await openSettings({ storeOpenError: true })
     await page.locator('.setting-page ion-spinner').waitFor()
     await page.waitForTimeout(300)
     expect(await page.locator('.setting-page ion-spinner').isVisible()).toBe(true)
     expect(await page.getByText('A4 =').count()).toBe(0)
-    expect(await page.locator('.setting-page ion-back-button').count()).toBe(0)
+    expect(await page.locator('.setting-page ion-title').textContent()).toBe('設定')
+    await page.locator('.setting-page ion-back-button').click()
+    await page.getByText('open settings').waitFor()
+    await context.close()
+  })
+
+  test.each([
+    ['the notation sheet', (page: Page) => noteRow(page).click(), 'ion-action-sheet'],
+    ['the A4 wheel', (page: Page) => a4Row(page).click(), '.wheel-picker'],
+  ])('%s closes with its page when the page is popped from under it', async (_, open, overlay) => {
+    const { page, context } = await openSettings()
+    await open(page)
+    await page.locator(overlay).waitFor()
+    await settle(page)
+    await page.evaluate(() => window.settingFixture.popPage!())
+    await page.getByText('open settings').waitFor()
+    await expect.poll(() => page.locator(overlay).count()).toBe(0)
+    await expect.poll(() => page.locator('.setting-page').isVisible()).toBe(false)
+    // Nothing is left over the home screen: a tap reaches it.
+    await page.getByText('open settings').click()
+    await page.waitForFunction(() => location.pathname.endsWith('/setting'))
+    expect(await writes(page)).toEqual([['launchCount', '1']])
+    await context.close()
+  })
+
+  test('a licence list the page cannot draw leaves its navigation bar, and back returns', async () => {
+    const { page, context } = await openSettings()
+    await page.route(/licenses\.json$/, (route) =>
+      route.fulfill({ contentType: 'application/json', body: '[{"name":{"not":"a text"}}]' }),
+    )
+    await page.getByText('License', { exact: true }).click()
+    await page.waitForFunction(() => location.pathname.endsWith('/setting/licenses'))
+    await expect.poll(() => page.locator('.license-page ion-title').textContent()).toBe('Licenses')
+    await expect.poll(() => page.locator('.license-page ion-spinner').count()).toBe(0)
+    expect(await page.locator('.license-name').count()).toBe(0)
+    await page.locator('.license-page ion-back-button').click()
+    await page.waitForFunction(() => location.pathname.endsWith('/setting'))
+    await expect.poll(() => page.locator('.setting-page ion-title').isVisible()).toBe(true)
     await context.close()
   })
 

@@ -24,8 +24,6 @@ export function createWebPlatform(): Platform {
       ? undefined
       : (resume) => permission.onGranted(resume),
   })
-  // Subscribed before any screen, so the permission knows about a pause before it is asked.
-  lifecycle.subscribe((state) => permission.setInForeground(state !== 'paused'))
   return {
     microphone: sharedMicrophoneStream,
     keyValueStore: () => openCapacitorKeyValueStore(),

@@ -2,18 +2,23 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 
 import { IonAlert, IonContent, IonPage, useIonRouter } from '@ionic/react'
 import { useContainer } from '../provider_scope'
 import { ChartView } from './chart_view'
+import { MicrophoneNotice } from './microphone_notice'
 import {
   HomePageState,
   type HomeNavigator,
   type PermissionDialogPresenter,
 } from './home_page_state'
-import { PitchGaugeView } from './pitch_gauge'
-import { PitchView } from './pitch_view'
+import { ErrorBoundary } from '../error_boundary'
+import { PitchGaugePlaceholder, PitchGaugeView } from './pitch_gauge'
+import { PitchView, PitchViewPlaceholder } from './pitch_view'
 import { TAP_SLOP } from './tap_slop'
 import './home_page.css'
 
 export const SETTING_PATH = '/setting'
 const GEAR_SRC = `${import.meta.env.BASE_URL}assets/gear.png`
+const DIALOG_MESSAGE = '音程を取得するには、マイクへのアクセスを許可してください。'
+/** Under the message on the web, where no settings page can be opened for the user. */
+const SITE_SETTINGS_HINT = 'ブラウザのサイト設定でマイクを許可してください。'
 
 type Router = ReturnType<typeof useIonRouter>
 
@@ -57,6 +62,7 @@ export function HomePage() {
   const homePath = useRef(router.routeInfo.pathname)
   const dialogShown = useRef(false)
   const [dialogOpen, setDialogOpen] = useState(false)
+  const [dialogHint, setDialogHint] = useState(false)
   useLayoutEffect(() => {
     routerRef.current = router
   }, [router])
@@ -69,6 +75,7 @@ export function HomePage() {
         if (dialogShown.current) {
           dialogShown.current = false
           setDialogOpen(false)
+          setDialogHint(false)
         } else {
           routerRef.current.goBack()
         }
@@ -79,6 +86,7 @@ export function HomePage() {
         dialogShown.current = true
         setDialogOpen(true)
       },
+      showSiteSettingsHint: () => setDialogHint(true),
     }
     return new HomePageState(container, navigator, presenter)
   })
@@ -92,10 +100,16 @@ export function HomePage() {
         <div className="home-page__area" data-testid="home-area" {...tap}>
           <div className="home-page__safe">
             <div className="home-page__column">
-              <PitchView />
-              <PitchGaugeView />
+              <ErrorBoundary placeholder={<PitchViewPlaceholder />}>
+                <PitchView />
+              </ErrorBoundary>
+              <ErrorBoundary placeholder={<PitchGaugePlaceholder />}>
+                <PitchGaugeView />
+              </ErrorBoundary>
               <div className="home-page__chart">
-                <ChartView />
+                <ErrorBoundary>
+                  <ChartView />
+                </ErrorBoundary>
               </div>
             </div>
             <button
@@ -108,13 +122,15 @@ export function HomePage() {
             >
               <img src={GEAR_SRC} alt="" width={22} height={22} draggable={false} />
             </button>
+            <MicrophoneNotice onRetry={() => state.retryMicrophone()} />
           </div>
         </div>
       </IonContent>
       <IonAlert
         isOpen={dialogOpen}
+        cssClass="permission-alert"
         header="音を取得できません"
-        message="音程を取得するには、マイクへのアクセスを許可してください。"
+        message={dialogHint ? `${DIALOG_MESSAGE}\n${SITE_SETTINGS_HINT}` : DIALOG_MESSAGE}
         backdropDismiss={false}
         buttons={[
           {
@@ -129,6 +145,7 @@ export function HomePage() {
           // Dismissed by the system's back action: the flow must see the dialog as gone.
           dialogShown.current = false
           setDialogOpen(false)
+          setDialogHint(false)
         }}
       />
     </IonPage>

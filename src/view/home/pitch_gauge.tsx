@@ -175,3 +175,15 @@ export function PitchGaugeView() {
     </div>
   )
 }
+
+/** The gauge's empty place where it cannot be drawn: its scale's size and two lines of labels. */
+export function PitchGaugePlaceholder() {
+  return (
+    <div className="pitch-gauge" aria-hidden="true">
+      <svg className="pitch-gauge__scale" width={WIDTH} height={HEIGHT} />
+      <div className="pitch-gauge__labels">
+        <div className="pitch-gauge__label">{'\u00a0\n\u00a0'}</div>
+      </div>
+    </div>
+  )
+}
