@@ -18,6 +18,9 @@ import { setDebugLogSink } from '../src/utility/debug_log'
 import { quantile, type BenchReport } from './support/report'
 
 const TICK_MILLIS = 25
+/** CPU throttling of the slow phone the targets are for, and the pitch notifier's interval. */
+const THROTTLE = 4
+const PUBLISH_MILLIS = 100
 const TICK_TARGET_SHARE = 0.01
 const REDRAW_TARGET_SHARE = 0.1
 /** The main thread's busy share while listening at 4×, for the whole app and so for the chart. */
@@ -33,19 +36,25 @@ const VARIANT_ROUNDS = 3
  * redraw (0: none).
  */
 interface ScrollVariant {
-  name: string
   millis: number
   pixels: number
   shift: number
 }
 
 const SCROLL_VARIANTS: ScrollVariant[] = [
-  { name: 'redraw every frame with a change', millis: 0, pixels: 0, shift: 0 },
-  { name: 'redraw ≤ 30/s, ≥ 1 device px', millis: 1000 / 30, pixels: 1, shift: 0 },
-  { name: 'redraw ≤ 20/s, ≥ 1 device px', millis: 1000 / 20, pixels: 1, shift: 0 },
-  { name: 'shift ≤ 8 CSS px or redraw, ≤ 30/s', millis: 1000 / 30, pixels: 1, shift: 8 },
-  { name: 'shift ≤ 8 CSS px or redraw, ≤ 20/s', millis: 1000 / 20, pixels: 1, shift: 8 },
+  { millis: 0, pixels: 0, shift: 0 },
+  { millis: 1000 / 30, pixels: 1, shift: 0 },
+  { millis: 1000 / 20, pixels: 1, shift: 0 },
+  { millis: 1000 / 30, pixels: 1, shift: 8 },
+  { millis: 1000 / 20, pixels: 1, shift: 8 },
 ]
+
+/** A variant's row name, made from its knobs. */
+function variantName({ millis, pixels, shift }: ScrollVariant): string {
+  const how = shift > 0 ? `shift ≤ ${shift} CSS px or redraw` : 'redraw'
+  const rate = millis > 0 ? `≤ ${Math.round(1000 / millis)}/s` : 'every frame'
+  return `${how}, ${rate}${pixels > 0 ? `, ≥ ${pixels} device px` : ' with a change'}`
+}
 /** Phones' screens are dense: the scrolling policies are compared at these pixel ratios. */
 const SCROLL_DEVICE_PIXEL_RATIOS = [1, 3]
 
@@ -165,7 +174,7 @@ function tickSection(report: BenchReport): void {
   }
   const baseline = quantile(samples[0], 0.5)
   report.table(
-    ['Case', 'Median per tick', 'p95 of rounds', 'Share of 25 ms', 'vs. first row'],
+    ['Case', 'Median per tick', 'p95 of rounds', `Share of ${TICK_MILLIS} ms`, 'vs. first row'],
     cases.map((c, i) => {
       const median = quantile(samples[i], 0.5)
       return [
@@ -180,7 +189,7 @@ function tickSection(report: BenchReport): void {
   for (const c of cases) c.notifier.dispose()
   const share = quantile(samples[0], 0.5) / TICK_MILLIS
   report.say(
-    `Tick with auto-scrolling: ${(share * 100).toFixed(2)} % of 25 ms ` +
+    `Tick with auto-scrolling: ${(share * 100).toFixed(2)} % of ${TICK_MILLIS} ms ` +
       `(target ≤ ${TICK_TARGET_SHARE * 100} %): ${share <= TICK_TARGET_SHARE ? 'met' : 'NOT met'}.`,
     '',
   )
@@ -196,7 +205,7 @@ async function openFullChart(
   await page.goto(`${base}/e2e/pages/chart.html`)
   await page.waitForFunction(() => window.chartFixture?.chart !== undefined)
   await page.evaluate(
-    ({ length }) => {
+    ({ length, publishMillis }) => {
       const { container, chartProvider, ChartData } = window.chartFixture
       const notifier = container.read(chartProvider)
       const lastTick = Math.floor(length / 4) + 100
@@ -208,9 +217,12 @@ async function openFullChart(
       Reflect.set(notifier, '_tick', lastTick + 1)
       const fixture = window.chartFixture
       let n = 0
-      setInterval(() => fixture.publish(n++ % 9 === 0 ? 0 : 330 + 30 * Math.sin(n / 5)), 100)
+      setInterval(
+        () => fixture.publish(n++ % 9 === 0 ? 0 : 330 + 30 * Math.sin(n / 5)),
+        publishMillis,
+      )
     },
-    { length: MAX_CHART_DATA_LENGTH },
+    { length: MAX_CHART_DATA_LENGTH, publishMillis: PUBLISH_MILLIS },
   )
   return { page, cdp }
 }
@@ -245,7 +257,7 @@ async function browserSection(report: BenchReport): Promise<void> {
   try {
     const base = `http://127.0.0.1:${address.port}`
     const { page, cdp } = await openFullChart(session.context, base)
-    for (const rate of [1, 4]) {
+    for (const rate of [1, THROTTLE]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       const figures: BrowserFigures = await page.evaluate(async (seconds) => {
         const { chart, container, chartProvider } = window.chartFixture
@@ -275,7 +287,7 @@ async function browserSection(report: BenchReport): Promise<void> {
       })
       const median = quantile(figures.redraws, 0.5)
       const p95 = quantile(figures.redraws, 0.95)
-      if (rate === 4) worstShare = p95 / TICK_MILLIS
+      if (rate === THROTTLE) worstShare = p95 / TICK_MILLIS
       rows.push([
         `${rate}×`,
         String(length),
@@ -298,7 +310,7 @@ async function browserSection(report: BenchReport): Promise<void> {
       rows,
     )
     report.say(
-      `Redraw p95 at 4×: ${(worstShare * 100).toFixed(2)} % of 25 ms ` +
+      `Redraw p95 at ${THROTTLE}×: ${(worstShare * 100).toFixed(2)} % of ${TICK_MILLIS} ms ` +
         `(target ≤ ${REDRAW_TARGET_SHARE * 100} %): ` +
         `${worstShare <= REDRAW_TARGET_SHARE ? 'met' : 'NOT met'}.`,
       '',
@@ -321,7 +333,7 @@ async function browserSection(report: BenchReport): Promise<void> {
 }
 
 /** The chart's scrolling knobs, as the page's chart has them. */
-type ScrollKnobs = Omit<ScrollVariant, 'name'>
+type ScrollKnobs = ScrollVariant
 
 function setKnobs(page: Page, knobs: ScrollKnobs): Promise<void> {
   return page.evaluate(({ millis, pixels, shift }) => {
@@ -344,7 +356,7 @@ async function scrollPolicySection(
 ): Promise<void> {
   const dpr = await page.evaluate(() => devicePixelRatio)
   report.say(
-    `### Scrolling: redraws, shifts and the main thread at 4×, device pixel ratio ${dpr} (Chromium)`,
+    `### Scrolling: redraws, shifts and the main thread at ${THROTTLE}×, device pixel ratio ${dpr} (Chromium)`,
     '',
   )
   const taskSeconds = async () => {
@@ -362,7 +374,7 @@ async function scrollPolicySection(
   const isApp = (v: ScrollKnobs) =>
     v.millis === appKnobs.millis && v.pixels === appKnobs.pixels && v.shift === appKnobs.shift
   await cdp.send('Performance.enable')
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   const busy = SCROLL_VARIANTS.map(() => [] as number[])
   const redrawRates = SCROLL_VARIANTS.map(() => [] as number[])
   const shiftRates = SCROLL_VARIANTS.map(() => [] as number[])
@@ -416,7 +428,7 @@ async function scrollPolicySection(
   report.table(
     ['Scrolling', 'Redraws per s', 'Shifts per s', 'Main thread busy (median)', 'vs. first row'],
     SCROLL_VARIANTS.map((variant, i) => [
-      isApp(variant) ? `${variant.name} (the app)` : variant.name,
+      isApp(variant) ? `${variantName(variant)} (the app)` : variantName(variant),
       quantile(redrawRates[i], 0.5).toFixed(1),
       quantile(shiftRates[i], 0.5).toFixed(1),
       `${(medians[i] * 100).toFixed(1)} %`,
@@ -427,14 +439,14 @@ async function scrollPolicySection(
   const app = SCROLL_VARIANTS.findIndex(isApp)
   report.say(
     `${VARIANT_ROUNDS} interleaved rounds of ${VARIANT_SECONDS} s per row, device pixel ratio ` +
-      `${dpr}, new pitches every 100 ms, auto-scrolling, ${MAX_CHART_DATA_LENGTH} points. ` +
-      `Least busy in this run: ${SCROLL_VARIANTS[best].name}.`,
+      `${dpr}, new pitches every ${PUBLISH_MILLIS} ms, auto-scrolling, ${MAX_CHART_DATA_LENGTH} points. ` +
+      `Least busy in this run: ${variantName(SCROLL_VARIANTS[best])}.`,
     '',
   )
   if (app >= 0) {
     const share = medians[app]
     report.say(
-      `Main thread at 4× and device pixel ratio ${dpr} with the app's policy: ` +
+      `Main thread at ${THROTTLE}× and device pixel ratio ${dpr} with the app's policy: ` +
         `${(share * 100).toFixed(1)} % ` +
         `(target ≤ ${MAIN_THREAD_TARGET_SHARE * 100} % for the whole app): ` +
         `${share <= MAIN_THREAD_TARGET_SHARE ? 'met' : 'NOT met'}.`,
@@ -446,8 +458,9 @@ async function scrollPolicySection(
 export async function run(report: BenchReport): Promise<void> {
   report.say('## Pitch history chart', '')
   report.say(
-    '`bench/chart_bench.ts`: a full history (each pitch stored four times, a gap now and then), ' +
-      'new pitches every 100 ms. Node times the notifier’s tick alone; Chromium times every ' +
+    '`bench/chart_bench.ts`: a full history (each pitch stored at every tick until the next, ' +
+      `a gap now and then), new pitches every ${PUBLISH_MILLIS} ms. ` +
+      'Node times the notifier’s tick alone; Chromium times every ' +
       'redraw and tick in the fixture page `e2e/pages/chart.html` under CDP CPU throttling.',
     '',
   )
