@@ -53,8 +53,8 @@ describe('recording', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(microphone.sampleRate).toBe(15000)
     expect(microphone.subscriptions).toHaveLength(0)
-    // Only the settings applied at their load (defaults: three publications) replaced the state.
-    expect(published).toHaveLength(3)
+    // Only the settings applied at their load (defaults: four publications) replaced the state.
+    expect(published).toHaveLength(4)
     expect(pitch.state.pitch.pitch).toBe('--')
   })
 
@@ -301,19 +301,30 @@ describe('following the run state', () => {
 })
 
 describe('following the settings', () => {
-  test('a load after the notifier exists publishes flats, threshold, base frequency in order', async () => {
-    const { published, platform } = setUp({ Threshold: '10', Flat: 'true', BaseFrequency: '442' })
+  test('a load after the notifier exists publishes flats, threshold, base frequency, transposition in order', async () => {
+    const { published, platform } = setUp({
+      Threshold: '10',
+      Flat: 'true',
+      BaseFrequency: '442',
+      Transposition: '2',
+    })
     expect(published).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(0)
-    expect(published.map((state) => state.pitch.isFlat)).toEqual([true, true, true])
-    expect(published.map((state) => state.pitch.ampThresholdRange)).toEqual([0, 10, 10])
-    expect(published.map((state) => state.pitch.baseFrequency)).toEqual([440, 440, 442])
+    expect(published.map((state) => state.pitch.isFlat)).toEqual([true, true, true, true])
+    expect(published.map((state) => state.pitch.ampThresholdRange)).toEqual([0, 10, 10, 10])
+    expect(published.map((state) => state.pitch.baseFrequency)).toEqual([440, 440, 442, 442])
+    expect(published.map((state) => state.pitch.transposition)).toEqual([0, 0, 0, 2])
     expect(log).toEqual(['442'])
     const named = published[2].pitch.copy()
     named.frequency = 468
     named.amp = 20
     expect(named.pitch).toBe('B♭4')
     expect(named.middleFrequencyString).toBe('468 Hz')
+    // Written for a B♭ instrument, the same sound is a C5; its hertz stay concert.
+    const written = published[3].pitch.copy()
+    written.frequency = 468
+    written.amp = 20
+    expect([written.pitch, written.middleFrequencyString]).toEqual(['C5', '468 Hz'])
     expect(platform.fakes.crashReporter.records).toEqual([])
   })
 

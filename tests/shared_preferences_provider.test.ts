@@ -29,7 +29,7 @@ describe('load', () => {
     expect(current()?.toString()).toBe(
       'SharedPreferencesModel(threshold: 10.0, isFlat: false, shouldShowJapanesePitch: true, ' +
         'baseFrequency: 440, lastReviewRequestedDate: null, launchCount: 1, ' +
-        'askedReviewInThisLaunch: false)',
+        'askedReviewInThisLaunch: false, transposition: 0)',
     )
     expect([...store.values]).toEqual([['launchCount', '1']])
   })
@@ -42,6 +42,7 @@ describe('load', () => {
       BaseFrequency: '442',
       lastReviewRequestedDate: '2024-05-01T21:07:33.123',
       launchCount: '4',
+      Transposition: '7',
     })
     const first = await start(store)
     expect(first.current()).toEqual(
@@ -52,6 +53,7 @@ describe('load', () => {
         baseFrequency: 442,
         lastReviewRequestedDate: '2024-05-01T21:07:33.123',
         launchCount: 5,
+        transposition: 7,
       }),
     )
     expect(store.values.get('launchCount')).toBe('5')
@@ -96,6 +98,7 @@ describe('load', () => {
       'BaseFrequency',
       'lastReviewRequestedDate',
       'launchCount',
+      'Transposition',
     ])
   })
 })
@@ -113,6 +116,10 @@ describe('a stored value the screens cannot show', () => {
     ['BaseFrequency', '399', 'baseFrequency', 440, StoredRangeError],
     ['BaseFrequency', '500', 'baseFrequency', 440, StoredRangeError],
     ['BaseFrequency', '100000', 'baseFrequency', 440, StoredRangeError],
+    ['Transposition', 'B♭', 'transposition', 0, StoredTypeError],
+    ['Transposition', '5', 'transposition', 0, StoredRangeError],
+    ['Transposition', '-2', 'transposition', 0, StoredRangeError],
+    ['Transposition', '12', 'transposition', 0, StoredRangeError],
   ] as const)(
     '"%s" = "%s" loads as the default, is reported, and the next change overwrites it',
     async (key, corrupt, field, fallback, errorType) => {
@@ -131,6 +138,7 @@ describe('a stored value the screens cannot show', () => {
         Flat: [() => notifier.setIsFlat(true), 'true'],
         ShouldShowJapanesePitch: [() => notifier.setShouldShowJapanesePitch(false), 'false'],
         BaseFrequency: [() => notifier.setBaseFrequency(445), '445'],
+        Transposition: [() => notifier.setTransposition(9), '9'],
       }[key] as [() => void, string]
       change()
       await flush()
@@ -143,6 +151,8 @@ describe('a stored value the screens cannot show', () => {
     ['Threshold', '100', 'threshold', 100],
     ['BaseFrequency', '400', 'baseFrequency', 400],
     ['BaseFrequency', '499', 'baseFrequency', 499],
+    ['Transposition', '0', 'transposition', 0],
+    ['Transposition', '3', 'transposition', 3],
   ] as const)(
     '"%s" = "%s" is at the edge of its range and loads as stored',
     async (key, text, field, value) => {
@@ -206,6 +216,7 @@ describe('changes', () => {
     ],
     ['setBaseFrequency', (n: Notifier) => n.setBaseFrequency(442), 'BaseFrequency', '442', 'int'],
     ['incrementLaunchCount', (n: Notifier) => n.incrementLaunchCount(), 'launchCount', '2', 'int'],
+    ['setTransposition', (n: Notifier) => n.setTransposition(2), 'Transposition', '2', 'int'],
   ] as const)(
     '%s writes only its key, with its stored type',
     async (_, change, key, text, type) => {
@@ -223,6 +234,13 @@ describe('changes', () => {
     await flush()
     expect(store.values.get('Threshold')).toBe('33.5')
     expect(current()?.threshold).toBe(33.5)
+  })
+
+  test('setTransposition refuses an instrument the app does not offer, storing nothing', async () => {
+    const { notifier, store } = await start()
+    expect(() => notifier.setTransposition(5)).toThrow(RangeError)
+    await flush()
+    expect(store.values.has('Transposition')).toBe(false)
   })
 
   test('a change requested during the load waits for it and applies to the loaded record', async () => {

@@ -1,4 +1,5 @@
 import type { StoredType } from '../platform/key_value_store'
+import { concertTransposition, transpositionChoices } from './transposition'
 import { defineRecord } from './value_record'
 
 /** The persisted settings and the counters of the review prompt. */
@@ -12,6 +13,7 @@ export class SharedPreferencesModel extends defineRecord(
     lastReviewRequestedDate: 'text',
     launchCount: 'int',
     askedReviewInThisLaunch: 'bool',
+    transposition: 'int',
   },
   {
     threshold: 10.0,
@@ -21,6 +23,7 @@ export class SharedPreferencesModel extends defineRecord(
     lastReviewRequestedDate: null,
     launchCount: 0,
     askedReviewInThisLaunch: false,
+    transposition: concertTransposition,
   },
 ) {}
 
@@ -40,6 +43,8 @@ export interface StoredSetting {
   readonly type: StoredType
   /** The values the screens can show; a stored value outside it loads as absent. */
   readonly range?: { readonly min: number; readonly max: number }
+  /** The only values the screens offer, where they are not a range; others load as absent. */
+  readonly choices?: readonly number[]
 }
 
 /** The stored keys, in the order the load reads them; a later version must read what this stores. */
@@ -50,6 +55,12 @@ export const storedSettings: readonly StoredSetting[] = [
   { field: 'baseFrequency', key: 'BaseFrequency', type: 'int', range: baseFrequencyRange },
   { field: 'lastReviewRequestedDate', key: 'lastReviewRequestedDate', type: 'text' },
   { field: 'launchCount', key: 'launchCount', type: 'int' },
+  {
+    field: 'transposition',
+    key: 'Transposition',
+    type: 'int',
+    choices: transpositionChoices.map((choice) => choice.semitones),
+  },
 ]
 
 /** Raised (and reported) for a stored value of the right type that the screens cannot show. */
@@ -57,18 +68,23 @@ export class StoredRangeError extends Error {
   constructor(
     readonly key: string,
     readonly stored: number,
-    readonly range: { readonly min: number; readonly max: number },
+    /** What the key may hold, as the message says it: "400–499", "one of 0, 2, 9, 7, 3". */
+    readonly allowed: string,
   ) {
-    super(`stored value under "${key}" is outside ${range.min}–${range.max}: ${stored}`)
+    super(`stored value under "${key}" is outside ${allowed}: ${stored}`)
     this.name = 'StoredRangeError'
   }
 }
 
 /** The stored value when the screens can show it; throws StoredRangeError otherwise. */
 export function checkStoredValue<T>(setting: StoredSetting, value: T): T {
-  const { range } = setting
-  if (range && typeof value === 'number' && !(value >= range.min && value <= range.max)) {
-    throw new StoredRangeError(setting.key, value, range)
+  if (typeof value !== 'number') return value
+  const { range, choices } = setting
+  if (range && !(value >= range.min && value <= range.max)) {
+    throw new StoredRangeError(setting.key, value, `${range.min}–${range.max}`)
+  }
+  if (choices && !choices.includes(value)) {
+    throw new StoredRangeError(setting.key, value, `one of ${choices.join(', ')}`)
   }
   return value
 }
@@ -85,6 +101,7 @@ export const preferenceKeys = {
   baseFrequency: keyOf('baseFrequency'),
   lastReviewRequestedDate: keyOf('lastReviewRequestedDate'),
   launchCount: keyOf('launchCount'),
+  transposition: keyOf('transposition'),
 } as const
 
 function pad(value: number, digits: number): string {

@@ -40,5 +40,6 @@ export function createWebPlatform(): Platform {
     splash: createSplashScreen(),
     urlOpener: createWebUrlOpener(),
     wakeLock: new WebWakeLock(),
+    tonePlayer: () => import('./web_tone_player').then((m) => m.createWebTonePlayer()),
   }
 }

@@ -33,6 +33,8 @@ export class PitchNotifier extends Notifier<PitchModel> {
   readonly currentPitch: Pitch
   private readonly microphone: MicrophoneStream
   private _audioSubscription: MicrophoneSubscription | undefined
+  /** The newest published pitch that named a note; the reference tone starts on its note. */
+  lastShownPitch: Pitch | undefined
   private readonly _failure: MicrophoneFailureNotifier
   /** Watchdog: when the listening subscription last started, resumed or delivered. */
   private _lastAudioAt = 0
@@ -107,6 +109,11 @@ export class PitchNotifier extends Notifier<PitchModel> {
     this._publish()
   }
 
+  setTransposition(value: number): void {
+    this.currentPitch.transposition = value
+    this._publish()
+  }
+
   onAudio(buffer: Float32Array): void {
     this._lastAudioAt = performance.now()
     this._hasDelivered = true
@@ -134,7 +141,9 @@ export class PitchNotifier extends Notifier<PitchModel> {
   }
 
   private _publish(): void {
-    this.state = this.state.copy({ pitch: this.currentPitch.copy() })
+    const pitch = this.currentPitch.copy()
+    if (pitch.isValid) this.lastShownPitch = pitch
+    this.state = this.state.copy({ pitch })
   }
 
   private _startTimer(): void {
@@ -209,6 +218,13 @@ export const pitchProvider = provider('pitchProvider', (container) => {
       container,
       (s) => s.baseFrequency,
       (v) => notifier.setBaseFrequency(v),
+    ),
+  )
+  notifier.onDispose(
+    followSetting(
+      container,
+      (s) => s.transposition,
+      (v) => notifier.setTransposition(v),
     ),
   )
   return notifier

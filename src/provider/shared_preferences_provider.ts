@@ -7,6 +7,7 @@ import {
   storedSettings,
   type StoredSetting,
 } from '../model/shared_preferences_model'
+import { isTranspositionChoice } from '../model/transposition'
 import { StoredTypeError, type KeyValueStore, type StoredType } from '../platform/key_value_store'
 import type { Platform } from '../platform/platform'
 import { AsyncNotifier, provider } from './container'
@@ -104,6 +105,15 @@ export class SharedPreferencesNotifier extends AsyncNotifier<SharedPreferencesMo
     this._change(
       (store) => store.setInt(preferenceKeys.baseFrequency, value),
       (current) => current.copy({ baseFrequency: value }),
+    )
+  }
+
+  /** Semitones from concert to written pitch; only the offered instruments are accepted. */
+  setTransposition(value: number): void {
+    if (!isTranspositionChoice(value)) throw new RangeError(`not a transposition choice: ${value}`)
+    this._change(
+      (store) => store.setInt(preferenceKeys.transposition, value),
+      (current) => current.copy({ transposition: value }),
     )
   }
 

@@ -12,6 +12,7 @@ import {
 } from '../../src/platform/permission'
 import type { Platform } from '../../src/platform/platform'
 import type { RemoteConfigService } from '../../src/platform/remote_config'
+import { checkToneFrequency, type TonePlayer } from '../../src/platform/tone_player'
 
 export class FakeSubscription implements MicrophoneSubscription {
   isPaused = false
@@ -204,6 +205,32 @@ export class FakeReview implements InAppReview {
   }
 }
 
+/** A speaker that records what it was asked to sound, refusing what the real one refuses. */
+export class FakeTonePlayer implements TonePlayer {
+  /** The frequency sounding now, or null while silent. */
+  sounding: number | null = null
+  /** Every frequency asked for, in order. */
+  readonly played: number[] = []
+  stops = 0
+  disposed = false
+
+  play(frequency: number): void {
+    if (this.disposed) throw new Error('the tone player has been disposed')
+    checkToneFrequency(frequency)
+    this.played.push(frequency)
+    this.sounding = frequency
+  }
+  stop(): void {
+    if (this.sounding === null) return
+    this.sounding = null
+    this.stops++
+  }
+  dispose(): void {
+    this.stop()
+    this.disposed = true
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly fakes: {
     microphone: FakeMicrophoneStream
@@ -216,6 +243,8 @@ export interface FakePlatform extends Platform {
     splashReleases: number
     openedUrls: string[]
     wakeLockHeld: boolean
+    /** Every tone player handed out, in order. */
+    tonePlayers: FakeTonePlayer[]
   }
 }
 
@@ -241,6 +270,7 @@ export function createFakePlatform(
     splashReleases: 0,
     openedUrls: [],
     wakeLockHeld: false,
+    tonePlayers: [],
   }
   return {
     fakes,
@@ -262,6 +292,11 @@ export function createFakePlatform(
     wakeLock: {
       acquire: async () => void (fakes.wakeLockHeld = true),
       release: async () => void (fakes.wakeLockHeld = false),
+    },
+    tonePlayer: async () => {
+      const player = new FakeTonePlayer()
+      fakes.tonePlayers.push(player)
+      return player
     },
   }
 }

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react'
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+} from 'react'
 import { IonAlert, IonContent, IonPage, useIonRouter } from '@ionic/react'
 import { useContainer } from '../provider_scope'
 import { ChartView } from './chart_view'
@@ -11,11 +19,15 @@ import {
 import { ErrorBoundary } from '../error_boundary'
 import { PitchGaugePlaceholder, PitchGaugeView } from './pitch_gauge'
 import { PitchView, PitchViewPlaceholder } from './pitch_view'
+import { InstrumentKeyLabel } from './instrument_key_label'
 import { TAP_SLOP } from './tap_slop'
 import './home_page.css'
 
 export const SETTING_PATH = '/setting'
 const GEAR_SRC = `${import.meta.env.BASE_URL}assets/gear.png`
+const SPEAKER_SRC = `${import.meta.env.BASE_URL}assets/speaker.svg`
+// The popup brings the speaker's code with it; neither is needed to start the app.
+const ReferenceTonePopup = lazy(() => import('./reference_tone_popup'))
 const DIALOG_MESSAGE = '音程を取得するには、マイクへのアクセスを許可してください。'
 /** Under the message on the web, where no settings page can be opened for the user. */
 const SITE_SETTINGS_HINT = 'ブラウザのサイト設定でマイクを許可してください。'
@@ -93,6 +105,9 @@ export function HomePage() {
   useEffect(() => state.attach(), [state])
 
   const tap = useTap(() => state.onTap())
+  // Loaded at the first tap on the speaker, then kept: later openings need no download.
+  const [toneLoaded, setToneLoaded] = useState(false)
+  const [toneOpen, setToneOpen] = useState(false)
 
   return (
     <IonPage className="home-page">
@@ -122,10 +137,32 @@ export function HomePage() {
             >
               <img src={GEAR_SRC} alt="" width={22} height={22} draggable={false} />
             </button>
+            <InstrumentKeyLabel />
+            <button
+              type="button"
+              className="home-page__speaker"
+              aria-label="基準音"
+              onPointerDown={keepPress}
+              onPointerUp={keepPress}
+              onClick={() => {
+                setToneLoaded(true)
+                setToneOpen(true)
+              }}
+            >
+              <img src={SPEAKER_SRC} alt="" width={22} height={22} draggable={false} />
+            </button>
             <MicrophoneNotice onRetry={() => state.retryMicrophone()} />
           </div>
         </div>
       </IonContent>
+      {toneLoaded && (
+        // Outside the tap area: the popup's touches must not start or stop the analysis.
+        <ErrorBoundary>
+          <Suspense fallback={null}>
+            <ReferenceTonePopup isOpen={toneOpen} onClosed={() => setToneOpen(false)} />
+          </Suspense>
+        </ErrorBoundary>
+      )}
       <IonAlert
         isOpen={dialogOpen}
         cssClass="permission-alert"

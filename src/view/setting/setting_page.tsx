@@ -19,6 +19,7 @@ import {
 } from '@ionic/react'
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
 import { baseFrequencyRange, SharedPreferencesModel } from '../../model/shared_preferences_model'
+import { transpositionChoices, transpositionLabel } from '../../model/transposition'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 import { useContainer, useNotifier, useWatch } from '../provider_scope'
 import { ErrorBoundary } from '../error_boundary'
@@ -90,6 +91,20 @@ export function useSettingPageState() {
     })
   }
 
+  const showTranspositionSheet = () => {
+    void presentActionSheet({
+      header: '移調楽器を選択',
+      cssClass: 'setting-transposition-sheet',
+      buttons: [
+        ...transpositionChoices.map((choice) => ({
+          text: choice.label,
+          handler: () => notifier.setTransposition(choice.semitones),
+        })),
+        { text: 'キャンセル', role: 'destructive' },
+      ],
+    })
+  }
+
   const _showDialog = (child: ReactNode) => {
     setDialog(child)
     setIsDialogOpen(true)
@@ -127,6 +142,7 @@ export function useSettingPageState() {
     closeDialog: () => setIsDialogOpen(false),
     clearDialog: () => setDialog(null),
     _showActionSheet,
+    showTranspositionSheet,
     _showDialog,
     showBaseFrequencyPicker,
     openForm,
@@ -194,6 +210,18 @@ function SettingPageBody() {
               <IonLabel>大きく表示する表記</IonLabel>
               <IonNote slot="end" className="setting-value">
                 {record.shouldShowJapanesePitch ? 'ドレミファソラシ' : 'CDEFGAB'}
+              </IonNote>
+            </IonItem>
+          </IonList>
+        </section>
+
+        <section aria-label="移調">
+          <SectionHeader>移調</SectionHeader>
+          <IonList inset className="setting-section">
+            <IonItem button detail onClick={state.showTranspositionSheet} lines="none">
+              <IonLabel>移調楽器</IonLabel>
+              <IonNote slot="end" className="setting-value">
+                {transpositionLabel(record.transposition)}
               </IonNote>
             </IonItem>
           </IonList>
