@@ -222,7 +222,12 @@ test('flats, letter names and A4 = 442 from the settings screen are used at once
   const note = (row: string) => rowValue(page, row)
   await expect.poll(() => note('A4 ='), { timeout: 15_000 }).toBe('440 Hz (Default)')
   await page.locator('.setting-page ion-toggle').click()
+  // A click while the sheet still rises would land where the button was a moment before.
+  const sheetPresented = page.evaluate(
+    () => new Promise((resolve) => document.addEventListener('ionActionSheetDidPresent', resolve)),
+  )
   await page.locator('.setting-page ion-item ::-p-text(大きく表示する表記)').click()
+  await sheetPresented
   await clickButton(page, 'ion-action-sheet', 'CDEFGAB')
   await expect.poll(() => note('大きく表示する表記')).toBe('CDEFGAB')
 
@@ -271,6 +276,8 @@ test('a turn of the mouse wheel stores the A4 item the wheel comes to rest on', 
   let resting: number | undefined
   await expect.poll(async () => (resting = await atRest()), { timeout: 10_000 }).toBeDefined()
   const underBand = 400 + Math.round(resting! / 30)
+  // The wheel rests with an item on the band, not between two.
+  expect(Math.abs(resting! - (underBand - 400) * 30)).toBeLessThanOrEqual(1)
   expect(underBand).toBeGreaterThan(440)
   await expect.poll(() => rowValue(page, 'A4 =')).toBe(`${underBand} Hz`)
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.BaseFrequency'))).toBe(

@@ -46,8 +46,8 @@ export interface MicrophoneOptions {
 export interface FirefoxSession {
   browser: Browser
   /**
-   * Uncaught errors of every page of the session, and crash reports (the web reporter writes each
-   * to the console as "fatal: …").
+   * Uncaught errors of every page of the session, crash reports (the web reporter writes each
+   * to the console as "fatal: …") and content security policy violations.
    */
   faults: string[]
   /**
@@ -89,9 +89,11 @@ export async function launchFirefox(options: FirefoxLaunchOptions = {}): Promise
       console.error('[firefox page error]', error)
     })
     page.on('console', (message) => {
-      if (message.type() === 'error' && message.text().startsWith('fatal:'))
-        faults.push(message.text())
+      const text = message.text()
+      if (message.type() === 'error' && (text.startsWith('fatal:') || text.startsWith(CSP_MARK)))
+        faults.push(text)
     })
+    await page.evaluateOnNewDocument(reportCspViolations, CSP_MARK)
     if (microphone.wav || microphone.refuseForeignRate) {
       await page.evaluateOnNewDocument(installMicrophone, {
         wav: microphone.wav?.toString('base64'),
@@ -109,6 +111,15 @@ export async function launchFirefox(options: FirefoxLaunchOptions = {}): Promise
       rmSync(profile, { recursive: true, force: true })
     },
   }
+}
+
+const CSP_MARK = 'content security policy violation:'
+
+/** Runs in the page before its own scripts: each violation of its policy becomes a console error. */
+function reportCspViolations(mark: string): void {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    console.error(`${mark} ${event.violatedDirective} ${event.blockedURI}`)
+  })
 }
 
 /** Runs in the page before its own scripts; self-contained, as the browser gets its source. */
