@@ -4,7 +4,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { launch, type Session } from '../../e2e/support/browser'
 import type { BenchReport } from '../support/report'
 import type { Builds } from './builds'
-import { pct, sleep } from './format'
+import { pct, signedMs, sleep } from './format'
 import { IDLE_SECONDS } from './options'
 import { alternatingFile, openApp, taskMetrics, waitForText } from './sessions'
 import { minus, rendererPids, threadTimes } from './threads'
@@ -101,7 +101,7 @@ export async function idle(report: BenchReport, builds: Builds, dir: string): Pr
         `${(r.main * 1000).toFixed(0)} ms`,
         `${(r.audio * 1000).toFixed(0)} ms`,
         `${(r.total * 1000).toFixed(0)} ms (${pct(r.total / wall)})`,
-        r === blank ? '—' : `+${((r.total - blank.total) * 1000).toFixed(0)} ms`,
+        r === blank ? '—' : signedMs((r.total - blank.total) * 1000),
         captures[i] === undefined
           ? '—'
           : `${captures[i].liveTracks} track, ${captures[i].openContexts} context`,

@@ -34,8 +34,6 @@ const isEntryState = (state: unknown): state is EntryState =>
   typeof (state as EntryState).pageStackDepth === 'number' &&
   typeof (state as EntryState).path === 'string'
 
-export { HOME_PATH }
-
 /** What the stack needs of the browser: its history, and where popstate and back events arrive. */
 export interface NavigationHost {
   readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>
