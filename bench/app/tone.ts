@@ -103,17 +103,24 @@ export async function toneToScreen(
   }
   const { readouts, onsets, gum } = recorded
   if (onsets.length === 0) throw new Error('the onset probe heard nothing')
-  // The file starts with capture; its first onset is the calibration burst.
-  const anchor = onsets[0].t - CALIBRATION_AT * 1000
   const onsetTimes = segments.filter(
     (s, i) => s.frequency !== null && segments[i - 1]?.shows === '--',
   )
-  const residuals: number[] = []
-  for (const segment of [{ start: CALIBRATION_AT }, ...onsetTimes]) {
-    const expected = anchor + segment.start * 1000
-    const heard = onsets.find((o) => Math.abs(o.t - expected) < 300)
-    if (heard) residuals.push(heard.t - expected)
-  }
+  const expectedOnsets = [CALIBRATION_AT, ...onsetTimes.map((s) => s.start)]
+  const residualsFor = (anchor: number) =>
+    expectedOnsets.flatMap((start) => {
+      const expected = anchor + start * 1000
+      const heard = onsets.find((o) => Math.abs(o.t - expected) < 300)
+      return heard ? [heard.t - expected] : []
+    })
+  // The first onset heard is the calibration burst, unless the probe started after it (a loaded
+  // machine): then it is a later note's, and the anchor that explains the most onsets wins.
+  const anchor = expectedOnsets
+    .map((start) => onsets[0].t - start * 1000)
+    .reduce((best, candidate) =>
+      residualsFor(candidate).length > residualsFor(best).length ? candidate : best,
+    )
+  const residuals = residualsFor(anchor)
   const deliveryLag = quantile(
     onsets.map((o) => o.received - o.t),
     0.5,
@@ -160,12 +167,12 @@ export async function toneToScreen(
   )
   const worstResidual = Math.max(...residuals.map(Math.abs))
   report.say(
-    `Anchor: file time 0 = the calibration burst's onset (at ${CALIBRATION_AT} s in the file) as ` +
-      `an onset worklet on the same microphone stream heard it, minus ${CALIBRATION_AT} s. ` +
-      `getUserMedia resolved ${ms(Math.abs(gum[0] - anchor))} ${gum[0] < anchor ? 'before' : 'after'} ` +
-      `that file start. Anchor error: the ` +
-      `${residuals.length - 1} later silence → note onsets came ${ms(Math.min(...residuals))} … ` +
-      `${ms(Math.max(...residuals))} from where the anchor puts them (worst ${ms(worstResidual)}); ` +
+    `Anchor: file time 0 placed where the sound onsets an onset worklet on the same microphone ` +
+      `stream heard fit the file's own (the calibration burst at ${CALIBRATION_AT} s and each ` +
+      `silence → note): ${residuals.length} of ${expectedOnsets.length} matched, ` +
+      `${ms(Math.min(...residuals))} … ${ms(Math.max(...residuals))} from where the anchor puts ` +
+      `them (worst ${ms(worstResidual)}). getUserMedia resolved ` +
+      `${ms(Math.abs(gum[0] - anchor))} ${gum[0] < anchor ? 'before' : 'after'} that file start; ` +
       `the probe's quanta reached the main thread ${ms(deliveryLag)} after rendering (corrected).\n`,
   )
   return p95 <= TONE_TARGET_MS
