@@ -4,8 +4,16 @@
 import { PitchDetector } from 'pitchy'
 import { ANALYSIS_SAMPLE_RATE, BUFFER_HOP, BUFFER_LENGTH } from '../src/audio/buffer_config'
 import { Pitch } from '../src/model/pitch_model'
-import { HOLD_BUFFERS } from '../src/provider/attack_hold'
-import { analyseBuffer, LOWEST_NAMED_HZ, measureBuffer } from '../src/provider/peak_detector'
+import { AGREEMENT_CENTS, AttackHold, HOLD_BUFFERS, SWELL_DB } from '../src/provider/attack_hold'
+
+/** The hold as the app runs it. */
+const HOLD_TEXT = `hold of ${HOLD_BUFFERS} buffers within ${AGREEMENT_CENTS} cents, swelling ≤ ${SWELL_DB} dB`
+import {
+  analyseBuffer,
+  HIGHEST_NAMED_HZ,
+  LOWEST_NAMED_HZ,
+  measureBuffer,
+} from '../src/provider/peak_detector'
 import { quantile, type BenchReport } from './support/report'
 import {
   STEADY_KINDS,
@@ -61,14 +69,28 @@ function detectors(size: number): Record<string, Detect> {
   }
 }
 
-/** The detector with the jump test alone, as before the hold: the baseline of the delay. */
-const jumpTestOnly: Analyse = (buffer, pitch) => {
-  const measurement = measureBuffer(buffer)
-  if (measurement === null) return
-  const change = 1 - pitch.frequency / measurement.frequency
-  pitch.amp = Math.abs(change) > 0.3 ? -1 : measurement.level
-  pitch.frequency = measurement.frequency
+/**
+ * The detector with a hold of `buffers` agreeing within `cents`, or with the jump test alone for
+ * none: the variants the hold was chosen from.
+ */
+function holding(buffers: number, cents = AGREEMENT_CENTS, swellDb = SWELL_DB): Analyse {
+  const holds = new WeakMap<Pitch, AttackHold>()
+  return (buffer, pitch) => {
+    const measurement = measureBuffer(buffer)
+    if (measurement === null) return
+    let hold = holds.get(pitch)
+    if (hold === undefined) holds.set(pitch, (hold = new AttackHold(buffers, cents, swellDb)))
+    const admitted = buffers <= 1 || hold.admits(measurement.frequency, measurement.level)
+    const change = 1 - pitch.frequency / measurement.frequency
+    pitch.amp = Math.abs(change) > 0.3 || !admitted ? -1 : measurement.level
+    pitch.frequency = measurement.frequency
+  }
 }
+
+const jumpTestOnly = holding(0)
+
+/** Buffers that end within about 100 ms at a hop. */
+const holdBuffersAt = (hop: number) => Math.max(2, Math.ceil((0.1 * RATE) / hop))
 
 /** Microseconds per call of each function on the same buffers, rounds interleaved. */
 function timeSideBySide(buffers: Float32Array[], fns: Detect[], rounds = 15): number[] {
@@ -294,53 +316,131 @@ const ATTACK_KINDS: Record<string, (frequency: number, random: () => number) => 
     }),
 }
 
+interface AttackCounts {
+  notes: number
+  wrongAtAttack: number
+  wrongAtEnd: number
+  /** From the onset of a note after silence to the first publication that shows it. */
+  onsetDelaysMs: number[]
+}
+
 /**
- * Each kind at each note of a half, after silence and after another note, over rumble or not,
- * ending abruptly into silence. A wrong note at an attack is a publication in the first 0.6 s
- * that shows neither the new note nor the one before; after the end, anything but the note.
+ * Each kind at each note of a half, after silence, after another note and over rumble at 10 dB
+ * SNR, ending abruptly into silence. A wrong note at an attack is a publication in the first
+ * 0.6 s that shows neither the new note nor the one before; after the end, anything but the note.
  */
+function attackCounts(
+  half: Half,
+  analyse: Analyse,
+  subAudio: SubAudio,
+): Record<string, AttackCounts> {
+  const random = seededRandom(seedOf(half, 2))
+  const counts: Record<string, AttackCounts> = {}
+  for (const [kind, make] of Object.entries(ATTACK_KINDS)) {
+    const c: AttackCounts = (counts[kind] = {
+      notes: 0,
+      wrongAtAttack: 0,
+      wrongAtEnd: 0,
+      onsetDelaysMs: [],
+    })
+    for (const midi of notesOf(half)) {
+      for (const variant of ['after silence', 'after a note', 'over rumble'] as const) {
+        const before = variant === 'after a note' ? midi + (midi < 62 ? 5 : -7) : -1
+        const lead =
+          before >= 0 ? make(noteFrequency(before), random) : new Float32Array(0.6 * RATE)
+        const note = make(noteFrequency(midi + (random() - 0.5) * 0.4), random)
+        const samples = new Float32Array(lead.length + note.length + 0.5 * RATE)
+        samples.set(lead)
+        samples.set(note, lead.length)
+        const heard = variant === 'over rumble' ? withRumble(samples, 10, random) : samples
+        const onset = lead.length / RATE
+        const end = onset + note.length / RATE
+        const shown = stream(heard, analyse, { offset: random() * PUBLISH_SECONDS })
+        c.notes++
+        const attack = shown.filter((s) => s.seconds >= onset && s.seconds < onset + 0.6)
+        if (attack.some((s) => s.midi >= 0 && s.midi !== midi && s.midi !== before))
+          c.wrongAtAttack++
+        if (shown.some((s) => s.seconds >= end && s.midi >= 0 && s.midi !== midi)) c.wrongAtEnd++
+        if (variant === 'after silence') {
+          const first = shown.find((s) => s.seconds >= onset && s.midi === midi)
+          c.onsetDelaysMs.push(first === undefined ? Infinity : (first.seconds - onset) * 1000)
+        }
+        for (const s of shown) {
+          subAudio.publications++
+          if (s.midi >= 0 && s.frequency < LOWEST_NAMED_HZ) subAudio.shown++
+        }
+      }
+    }
+  }
+  return counts
+}
+
+const sum = (counts: Record<string, AttackCounts>, key: 'wrongAtAttack' | 'wrongAtEnd') =>
+  Object.values(counts).reduce((total, c) => total + c[key], 0)
+
+/** The hold's length and agreement, chosen on the tuning half: wrong attacks against delay. */
+function holdChoiceSection(report: BenchReport): void {
+  report.say(`### Choosing the hold (tuning half, N = ${BUFFER_LENGTH}, hop ${BUFFER_HOP})`, '')
+  const cases = transitions(64, 'tuning')
+  const variants = [
+    { buffers: 0, cents: 0, swell: Infinity },
+    { buffers: 2, cents: 25, swell: Infinity },
+    { buffers: 3, cents: 15, swell: Infinity },
+    { buffers: 3, cents: 25, swell: Infinity },
+    { buffers: 3, cents: 15, swell: 6 },
+    { buffers: 3, cents: 25, swell: 6 },
+    { buffers: 3, cents: 15, swell: 3 },
+    { buffers: 4, cents: 25, swell: Infinity },
+  ]
+  const ignored: SubAudio = { shown: 0, publications: 0 }
+  report.table(
+    [
+      'hold',
+      'wrong notes at attacks',
+      'right note shown',
+      'delay median',
+      'delay 90th',
+      'after silence: median',
+      'after silence: 90th',
+    ],
+    variants.map(({ buffers, cents, swell }) => {
+      const analyse = holding(buffers, cents, swell)
+      const r = simulateStream(cases, analyse, BUFFER_LENGTH, BUFFER_HOP)
+      const attacks = attackCounts('tuning', analyse, ignored)
+      const onsets = Object.values(attacks).flatMap((c) => c.onsetDelaysMs)
+      const chosen = buffers === HOLD_BUFFERS && cents === AGREEMENT_CENTS && swell === SWELL_DB
+      const name =
+        buffers === 0
+          ? 'jump test alone'
+          : `${buffers} buffers within ${cents} cents` +
+            (Number.isFinite(swell) ? `, swelling ≤ ${swell} dB` : '')
+      return [
+        `${name}${chosen ? ' (chosen)' : ''}`,
+        String(sum(attacks, 'wrongAtAttack')),
+        rate(r.right, r.publications),
+        delayText(quantile(r.delaysMs, 0.5)),
+        delayText(quantile(r.delaysMs, 0.9)),
+        delayText(quantile(onsets, 0.5)),
+        delayText(quantile(onsets, 0.9)),
+      ]
+    }),
+  )
+}
+
 function attackSection(report: BenchReport, subAudio: SubAudio): void {
   report.say(
     '### Attacks and abrupt ends: notes that show a wrong note (N = ' +
-      `${BUFFER_LENGTH}, hop ${BUFFER_HOP}, hold of ${HOLD_BUFFERS} buffers)`,
+      `${BUFFER_LENGTH}, hop ${BUFFER_HOP}, ${HOLD_TEXT})`,
     '',
   )
   const rows: string[][] = []
   let heldOutWrong = 0
   for (const half of HALVES) {
-    const random = seededRandom(seedOf(half, 2))
-    for (const [kind, make] of Object.entries(ATTACK_KINDS)) {
-      let notes = 0
-      let wrongAtAttack = 0
-      let wrongAtEnd = 0
-      for (const midi of notesOf(half)) {
-        for (const variant of ['after silence', 'after a note', 'over rumble'] as const) {
-          const before = variant === 'after a note' ? midi + (midi < 62 ? 5 : -7) : -1
-          const lead =
-            before >= 0 ? make(noteFrequency(before), random) : new Float32Array(0.6 * RATE)
-          const note = make(noteFrequency(midi + (random() - 0.5) * 0.4), random)
-          const samples = new Float32Array(lead.length + note.length + 0.5 * RATE)
-          samples.set(lead)
-          samples.set(note, lead.length)
-          const heard = variant === 'over rumble' ? withRumble(samples, 0, random) : samples
-          const onset = lead.length / RATE
-          const end = onset + note.length / RATE
-          const shown = stream(heard, analyseBuffer, { offset: random() * PUBLISH_SECONDS })
-          notes++
-          const attack = shown.filter((s) => s.seconds >= onset && s.seconds < onset + 0.6)
-          if (attack.some((s) => s.midi >= 0 && s.midi !== midi && s.midi !== before))
-            wrongAtAttack++
-          const after = shown.filter((s) => s.seconds >= end)
-          if (after.some((s) => s.midi >= 0 && s.midi !== midi)) wrongAtEnd++
-          for (const s of shown) {
-            subAudio.publications++
-            if (s.midi >= 0 && s.frequency < LOWEST_NAMED_HZ) subAudio.shown++
-          }
-        }
-      }
-      if (half === 'held-out') heldOutWrong += wrongAtAttack
-      rows.push([half, kind, String(notes), String(wrongAtAttack), String(wrongAtEnd)])
+    const counts = attackCounts(half, analyseBuffer, subAudio)
+    for (const [kind, c] of Object.entries(counts)) {
+      rows.push([half, kind, String(c.notes), String(c.wrongAtAttack), String(c.wrongAtEnd)])
     }
+    if (half === 'held-out') heldOutWrong = sum(counts, 'wrongAtAttack')
   }
   report.table(['half', 'kind', 'notes', 'wrong note at attack', 'wrong note after the end'], rows)
   report.say(
@@ -357,7 +457,7 @@ interface Transition {
   after: number
 }
 
-/** Two notes of one kind from one half, the second starting at 1.5 s. */
+/** Two notes of one kind from one half, the second starting at 1.5 s, all with vibrato. */
 function transitions(count: number, half: Half): Transition[] {
   const random = seededRandom(seedOf(half, 3))
   const kinds = [...Object.keys(TONE_KINDS), 'plucked string']
@@ -367,7 +467,8 @@ function transitions(count: number, half: Half): Transition[] {
     kind === 'plucked string'
       ? pluckedString(noteFrequency(midi), 1.5, random)
       : harmonicTone(noteFrequency(midi), TONE_KINDS[kind], 1.5, random, {
-          vibratoCents: 5,
+          // A sung note swings wide; the others waver a little.
+          vibratoCents: kind === 'voice-like (4th strongest)' ? 40 : 5,
           stretch: STRETCH[kind] ?? 0,
         })
   return Array.from({ length: count }, (_, i) => {
@@ -434,12 +535,16 @@ function streamSection(report: BenchReport): void {
   const rows: string[][] = []
   for (const size of SIZES) {
     for (const hop of [size, size / 2, size / 4, size / 8, size / 16].filter((h) => h >= 256)) {
+      const chosenHop = size === BUFFER_LENGTH && hop === BUFFER_HOP
       const variants: [string, Analyse][] = [
         ['jump test alone', jumpTestOnly],
-        ['with the hold', analyseBuffer],
+        [
+          `hold of ${holdBuffersAt(hop)} buffers`,
+          chosenHop ? analyseBuffer : holding(holdBuffersAt(hop)),
+        ],
       ]
       for (const [rule, analyse] of variants) {
-        const isChosen = size === BUFFER_LENGTH && hop === BUFFER_HOP && analyse === analyseBuffer
+        const isChosen = chosenHop && analyse === analyseBuffer
         const r = isChosen ? chosen : simulateStream(cases, analyse, size, hop)
         rows.push([
           `${size}${isChosen ? ' (chosen)' : ''}`,
@@ -460,8 +565,7 @@ function streamSection(report: BenchReport): void {
   const p90 = quantile(chosen.delaysMs, 0.9)
   report.say(
     `Chosen: N = ${BUFFER_LENGTH} (${((BUFFER_LENGTH / RATE) * 1000).toFixed(0)} ms), hop = ` +
-      `${BUFFER_HOP} (${HOP_MS.toFixed(0)} ms), a new frequency shown once ${HOLD_BUFFERS} buffers ` +
-      `agree; delay to a new note median ${delayText(quantile(chosen.delaysMs, 0.5))}, 90th ` +
+      `${BUFFER_HOP} (${HOP_MS.toFixed(0)} ms), ${HOLD_TEXT}; delay to a new note median ${delayText(quantile(chosen.delaysMs, 0.5))}, 90th ` +
       `percentile ${delayText(p90)} against ${delayText(quantile(baseline.delaysMs, 0.9))} with ` +
       `the jump test alone (target: at most ${TARGET_HOLD_COST_MS} ms more): ${met(p90 <= limit)}.`,
     '',
@@ -481,14 +585,17 @@ export async function run(report: BenchReport): Promise<void> {
       'set has two halves: the rules were tuned on the even note numbers ("tuning") and are ' +
       'judged on the odd ones ("held-out"), drawn with other seeds.',
     '',
-    'The rule: the strongest bin, leaving out the bins between 0 and the lowest named frequency; ' +
+    `The rule: the strongest bin, leaving out the bins between 0 and ${LOWEST_NAMED_HZ} Hz; ` +
       'no pitch when that peak does not stand clearly above the median of the bins around it, ' +
-      'or when the note lies outside the named range; otherwise the note whose harmonic that ' +
+      `or when the note lies outside ${LOWEST_NAMED_HZ}–${HIGHEST_NAMED_HZ} Hz; otherwise the ` +
+      'note whose harmonic that ' +
       'peak is (the lowest candidate fundamental whose partials the peak cannot explain are ' +
       'present), at a frequency between bins from the Hann window’s exact three-bin ratio on the ' +
       'fundamental, or on its lower partials divided by their order when the fundamental is weak. ' +
-      'A new frequency is shown once the buffers of about the last 100 ms agree on it within half ' +
-      'a semitone, and the jump test stays.',
+      'A new frequency is shown once the buffers of about the last 100 ms agree on it (the ' +
+      `${HOLD_TEXT}: a sound still swelling is an attack), and the jump test stays. The ` +
+      'variants of the hold were compared on the tuning half; the chosen one is judged on the ' +
+      'held-out half. Targets below are those of the held-out half.',
     '',
   )
   const byHalf = { tuning: testSignals('tuning'), 'held-out': testSignals('held-out') }
@@ -496,6 +603,7 @@ export async function run(report: BenchReport): Promise<void> {
   accuracySection(report, byHalf)
   const subAudio: SubAudio = { shown: 0, publications: 0 }
   noiseSection(report, subAudio)
+  holdChoiceSection(report)
   attackSection(report, subAudio)
   report.say(
     `Sub-audio: ${subAudio.shown} of ${subAudio.publications} publications of the noise, attack ` +

@@ -47,11 +47,13 @@ export function noteFrequency(
   const own = localPeakNear(m, bin, 1)
   const peak = m[strongest]
   if (own >= 0 && m[own] >= OWN_PEAK_SHARE * peak) return (own + binOffset(m, own)) * hertzPerBin
-  const first = own >= 0 ? own + binOffset(m, own) : bin
+  // The strongest partial's order, and its frequency over that order, place the lower partials.
+  const order = Math.max(1, Math.round(strongest / Math.max(1, bin)))
+  const first = (strongest + binOffset(m, strongest)) / order
   let sum = 0
   let weights = 0
   for (let j = 1; j <= HIGHEST_ORDER; j++) {
-    const partial = j === 1 ? own : localPeakNear(m, Math.round(j * first), Math.ceil(j / 2))
+    const partial = localPeakNear(m, Math.round(j * first), 1)
     if (partial < 0 || !(m[partial] >= PARTIAL_SHARE * peak)) continue
     const weight = (m[partial] * j) ** 2
     sum += (weight * (partial + binOffset(m, partial))) / j

@@ -88,7 +88,7 @@ export function analyseBuffer(
   if (measurement === null) return
   const { frequency, level } = measurement
   const change = 1 - pitch.frequency / frequency
-  const admitted = attackHoldOf(pitch).admits(frequency)
+  const admitted = attackHoldOf(pitch).admits(frequency, level)
   pitch.amp = Math.abs(change) > JUMP_LIMIT || !admitted ? -1 : level
   pitch.frequency = frequency
 }
