@@ -206,29 +206,34 @@ export const STRETCH: Readonly<Record<string, number>> = {
   'piano-like (stretched partials)': 0.0004,
 }
 
-/** Flute-like partials over breath: noise from half the fundamental to four times it. */
+/**
+ * Flute-like partials over breath. An overblown note sounds on a tube fingered an octave lower,
+ * whose resonances at every multiple of half the note's frequency shape the breath noise: the
+ * odd ones are where a subharmonic would have its partials.
+ */
 export function breathyTone(
   frequency: number,
   seconds: number,
   random: () => number,
-  { snrDb = 8 }: { snrDb?: number } = {},
+  { snrDb = 8, bandwidthHz = 20 }: { snrDb?: number; bandwidthHz?: number } = {},
 ): Float32Array {
   const tone = harmonicTone(frequency, [1, 0.35, 0.12, 0.05], seconds, random)
-  const noise = colouredNoise('white', tone.length, random)
-  // One-pole high-pass at f / 2 and low-pass at 4 f.
-  const high = Math.exp((-2 * Math.PI * frequency) / 2 / RATE)
-  const low = Math.exp((-2 * Math.PI * 4 * frequency) / RATE)
-  let previousIn = 0
-  let highOut = 0
-  let lowOut = 0
-  for (let n = 0; n < noise.length; n++) {
-    highOut = high * (highOut + noise[n] - previousIn)
-    previousIn = noise[n]
-    lowOut = (1 - low) * highOut + low * lowOut
-    noise[n] = lowOut
+  const white = colouredNoise('white', tone.length, random)
+  const breath = new Float32Array(tone.length)
+  const radius = Math.exp((-Math.PI * bandwidthHz) / RATE)
+  for (let j = 1; j <= 8 && (j * frequency) / 2 < RATE / 2; j++) {
+    const c = 2 * radius * Math.cos((Math.PI * j * frequency) / RATE)
+    let y1 = 0
+    let y2 = 0
+    for (let n = 0; n < white.length; n++) {
+      const y = (1 - radius) * white[n] + c * y1 - radius * radius * y2
+      y2 = y1
+      y1 = y
+      breath[n] += y
+    }
   }
-  const scale = rms(tone) / 10 ** (snrDb / 20) / rms(noise)
-  return tone.map((v, n) => v + scale * noise[n])
+  const scale = rms(tone) / 10 ** (snrDb / 20) / rms(breath)
+  return tone.map((v, n) => v + scale * breath[n])
 }
 
 /**
