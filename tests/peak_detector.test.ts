@@ -146,6 +146,20 @@ describe('frequency between bins', () => {
     expect(centsOff(measureBuffer(tone)!.frequency, frequency)).toBeLessThan(1)
   })
 
+  test.each([
+    { kind: 'voice-like (4th strongest)', midi: 43, cents: -40 },
+    { kind: 'sawtooth', midi: 43, cents: 40 },
+    { kind: 'voice-like (4th strongest)', midi: 55, cents: -40 },
+    { kind: 'brass-like (3rd strongest)', midi: 40, cents: 45 },
+  ])('$kind at note $midi held $cents cents off names one note in every buffer', (c) => {
+    const random = seededRandom(c.midi)
+    const tone = harmonicTone(noteFrequency(c.midi + c.cents / 100), TONE_KINDS[c.kind], 1, random)
+    const named = new Set(
+      [...frames(tone, 4096, 512)].map((b) => noteOf(measureBuffer(b)!.frequency)),
+    )
+    expect([...named]).toEqual([noteOf(noteFrequency(c.midi))])
+  })
+
   test.each([0, 10, 20])('a 440 Hz sine over white noise at %i dB SNR is within 1 cent', (snr) => {
     const random = seededRandom(snr + 5)
     for (let take = 0; take < 5; take++) {
@@ -248,6 +262,16 @@ describe('a new frequency is shown once it has held', () => {
     }
     analyseBuffer(sine(to, 4096), pitch)
     expect(pitch.amp).toBeGreaterThan(0)
+  })
+
+  test('a tone still swelling by 10 dB a buffer is held back until it steadies', () => {
+    const pitch = new Pitch()
+    const shown = [0.005, 0.016, 0.05, 0.16, 0.5, 0.5, 0.5, 0.5].map((amplitude) => {
+      analyseBuffer(sine(440, 4096, amplitude), pitch)
+      return pitch.amp !== -1
+    })
+    // Shown once the last three buffers rose by no more than 6 dB.
+    expect(shown).toEqual([false, false, false, false, false, false, true, true])
   })
 
   test('a held note that moves by a few cents goes on at once', () => {
