@@ -1,11 +1,11 @@
+// One buffer of microphone samples to a frequency and a level: the strongest peak, the note it
+// belongs to, its frequency between bins, and a hold on new notes until they settle.
 import { ANALYSIS_SAMPLE_RATE } from '../audio/buffer_config'
 import { maxWithIndex } from '../utility/iterable_extensions'
 import { attackHoldOf } from './attack_hold'
 import { noteFrequency } from './frequency_estimate'
 import { fundamentalBin } from './fundamental_search'
 import { analysedSize, median, spectrum, tablesOfSize, type SpectrumTables } from './spectrum'
-
-export { analysedSize } from './spectrum'
 
 /** A measurement is rejected when the frequency moved by more than this share of itself. */
 const JUMP_LIMIT = 0.3
