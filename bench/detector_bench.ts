@@ -21,6 +21,7 @@ import {
   TONE_KINDS,
   atLevel,
   attackTone,
+  breathyTone,
   colouredNoise,
   harmonicTone,
   noteFrequency,
@@ -160,6 +161,20 @@ function accuracySection(report: BenchReport, byHalf: Record<Half, TestSignal[]>
     ['half', 'N', 'detector', 'right note', 'octave off', 'other harmonic', 'sine octave errors'],
     rows,
   )
+  const judged = score(
+    byHalf['held-out'],
+    BUFFER_LENGTH,
+    2048,
+    detectors(BUFFER_LENGTH)['mended detector'],
+  )
+  const right = (100 * judged.right) / judged.frames
+  const octave = (100 * judged.octave) / judged.frames
+  report.say(
+    `Held-out half at N = ${BUFFER_LENGTH}: right note ${right.toFixed(1)} % (target ≥ ` +
+      `${TARGET_RIGHT} %): ${met(right >= TARGET_RIGHT)}; octave off ${octave.toFixed(2)} % ` +
+      `(target ≤ ${TARGET_OCTAVE} %): ${met(octave <= TARGET_OCTAVE)}.`,
+    '',
+  )
 
   const heldOut = byHalf['held-out']
   report.say(`### Right note by noise at N = ${BUFFER_LENGTH} (held-out half, 10 dB SNR)`, '')
@@ -222,6 +237,39 @@ function accuracySection(report: BenchReport, byHalf: Record<Half, TestSignal[]>
       `${met(worstToneMedian <= TARGET_TONE_CENTS)}; right notes off by 50 cents or more: ` +
       `${farOff} (target 0).`,
     '',
+  )
+}
+
+/** Breathy high notes against the strength of the breath: where the harmonic rule gives way. */
+function breathSection(report: BenchReport): void {
+  report.say(
+    `### Breathy notes C4–F#6 by breath level at N = ${BUFFER_LENGTH} (held-out half of the notes)`,
+    '',
+  )
+  const named = detectors(BUFFER_LENGTH)
+  const rows = [15, 8, 3, 0].map((snrDb) => {
+    const random = seededRandom(seedOf('held-out', 4) + snrDb)
+    const signals: TestSignal[] = [...notesOf('held-out'), 85, 87, 89]
+      .filter((midi) => midi >= 60)
+      .map((midi) => ({
+        name: `breathy ${midi}`,
+        kind: 'breathy (band noise)',
+        midi,
+        frequency: noteFrequency(midi),
+        noise: 'clean',
+        samples: breathyTone(noteFrequency(midi), 0.6, random, { snrDb }),
+      }))
+    return [
+      `${snrDb} dB`,
+      ...Object.values(named).map((detect) => {
+        const s = score(signals, BUFFER_LENGTH, 1024, detect)
+        return `${rate(s.right, s.frames)} / ${rate(s.octave, s.frames)}`
+      }),
+    ]
+  })
+  report.table(
+    ['tone to breath', ...Object.keys(named).map((name) => `${name}: right / octave off`)],
+    rows,
   )
 }
 
@@ -601,6 +649,7 @@ export async function run(report: BenchReport): Promise<void> {
   const byHalf = { tuning: testSignals('tuning'), 'held-out': testSignals('held-out') }
   speedSection(report, byHalf['held-out'])
   accuracySection(report, byHalf)
+  breathSection(report)
   const subAudio: SubAudio = { shown: 0, publications: 0 }
   noiseSection(report, subAudio)
   holdChoiceSection(report)

@@ -9,15 +9,10 @@ const MAX_HARMONIC = 12
 const LOWEST_FUNDAMENTAL_HZ = 70
 /** A partial stands this far (12 dB) above the median bin of its band, which is noise or leakage. */
 const NOISE_MARGIN = 4
-/** A partial is also no more than 40 dB below the strongest peak. */
-const PARTIAL_FLOOR = 0.01
+/** A partial is also no more than 18 dB below the strongest peak: breath through a tube's resonances often is. */
+const PARTIAL_FLOOR = 0.12
 /** A fundamental this strong (−26 dB of the peak) needs one more partial to back it. */
 const FUNDAMENTAL_SHARE = 0.05
-/**
- * A partial this strong (−6 dB of the peak) counts whatever its shape: a swelling or decaying
- * partial is broader than a steady sinusoid, and breath is rarely this loud.
- */
-const SHAPELESS_SHARE = 0.5
 /** A fundamental this strong (−10.5 dB of the peak) is enough on its own. */
 const STRONG_FUNDAMENTAL_SHARE = 0.3
 /** The distinct prime factors of h, for h = 0…MAX_HARMONIC. */
@@ -58,7 +53,7 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
       partialBins[j] =
         j % h === 0 || j * centre + tolerance > half
           ? -2
-          : partialNear(magnitudes, j * centre, tolerance, gates, SHAPELESS_SHARE * peak)
+          : partialNear(magnitudes, j * centre, tolerance, gates)
     }
     const fundamental = partialBins[1] >= 0 ? magnitudes[partialBins[1]] : 0
     let backed = true
@@ -101,37 +96,16 @@ export function partialNear(
   centre: number,
   tolerance: number,
   gates: Float64Array,
-  shapeless: number,
 ): number {
   const from = Math.max(1, Math.round(centre - tolerance))
   const to = Math.min(m.length - 2, Math.round(centre + tolerance))
   let best = -1
   for (let b = from; b <= to; b++) {
-    if (
-      m[b] >= gates[b] &&
-      m[b] > m[b - 1] &&
-      m[b] >= m[b + 1] &&
-      (best < 0 || m[b] > m[best]) &&
-      (m[b] >= shapeless || isTonal(m, b))
-    ) {
+    if (m[b] >= gates[b] && m[b] > m[b - 1] && m[b] >= m[b + 1] && (best < 0 || m[b] > m[best])) {
       best = b
     }
   }
   return best
-}
-
-/** A sinusoid's neighbours sum to 1–1.2 times its peak under the Hann window, with room for noise. */
-const LOBE_SUM = 1.25
-/** Bins two away from a sinusoid's peak sum to at most a quarter of it, with room for noise. */
-const FLANK_SUM = 0.5
-
-/**
- * Whether the peak at b has the shape of one sinusoid under the Hann window, not of a broad hump
- * of breath noise shaped by the tube's resonances.
- */
-function isTonal(m: Float64Array, b: number): boolean {
-  if (b < 2 || b > m.length - 3) return true
-  return m[b - 1] + m[b + 1] <= LOBE_SUM * m[b] && m[b - 2] + m[b + 2] <= FLANK_SUM * m[b]
 }
 
 /** Narrowest band, in bins, whose median stands for the noise around a partial. */
