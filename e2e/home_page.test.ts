@@ -2,11 +2,14 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { launch, tempDir, type Session } from './support/browser'
+import { setMicrophonePermission } from './support/permission'
 import { sine, writeWav } from './support/wav'
 
 const DIALOG_TITLE = '音を取得できません'
 const DIALOG_MESSAGE = '音程を取得するには、マイクへのアクセスを許可してください。'
 const DIALOG_BUTTON = '設定を開く'
+const SITE_SETTINGS_HINT = 'ブラウザのサイト設定でマイクを許可してください。'
+const RETRY = 'タップして再試行'
 
 const wav = writeWav(join(tempDir('home-page'), 'a4.wav'), sine(440, 4, 0.5))
 
@@ -37,21 +40,36 @@ describe('permission refused at first, then granted in the settings', () => {
   beforeAll(async () => {
     session = await launch({ wav, grantMicrophone: false })
     page = session.page
+    await page.addInitScript(recordAlertEvents)
     await page.goto(inject('baseUrl'))
   })
   afterAll(() => session?.close())
 
-  test('the dialog shows its three texts, and neither a tap outside nor its button closes it', async () => {
+  test('the dialog shows its three texts, and a tap on the backdrop once it is fully shown leaves it', async () => {
     const alert = page.locator('ion-alert')
     await alert.getByText(DIALOG_TITLE).waitFor()
     expect(await alert.getByText(DIALOG_MESSAGE).isVisible()).toBe(true)
-    const button = alert.getByRole('button', { name: DIALOG_BUTTON })
-    expect(await button.isVisible()).toBe(true)
-    await page.mouse.click(10, 630)
-    await button.click()
-    await page.waitForTimeout(500)
+    expect(await alert.getByRole('button', { name: DIALOG_BUTTON }).isVisible()).toBe(true)
+    expect(await alert.getByText(SITE_SETTINGS_HINT).count()).toBe(0)
+    // Its enter animation has ended: a tap now is a tap on a dialog that is really there.
+    await page.waitForFunction(() => window.alertEvents.includes('ionAlertDidPresent'))
+    const corner = { x: 20, y: 620 }
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, corner),
+    ).toBe('ION-BACKDROP')
+    await page.mouse.click(corner.x, corner.y)
+    await page.waitForTimeout(600)
+    expect(await page.evaluate(() => window.alertEvents)).toEqual(['ionAlertDidPresent'])
     expect(await alert.getByText(DIALOG_TITLE).isVisible()).toBe(true)
     expect(await pitchText(page)).toBe('--')
+  })
+
+  test('the button, with the browser blocking the microphone, adds how to allow it; the dialog stays', async () => {
+    const alert = page.locator('ion-alert')
+    await alert.getByRole('button', { name: DIALOG_BUTTON }).click()
+    await alert.getByText(SITE_SETTINGS_HINT).waitFor()
+    expect(await alert.getByText(DIALOG_TITLE).isVisible()).toBe(true)
+    expect(await alert.getByText(DIALOG_MESSAGE).isVisible()).toBe(true)
   })
 
   test('granted while away: back in the foreground the dialog closes and the readout goes live', async () => {
@@ -154,33 +172,163 @@ describe('permission granted', () => {
   })
 
   test('the microphone is given back in the background and taken again on return', async () => {
-    const liveTracks = () =>
-      page.evaluate(
-        () =>
-          window.capturedStreams
-            .flatMap((stream) => stream.getAudioTracks())
-            .filter((t) => t.readyState === 'live').length,
-      )
-    await expect.poll(liveTracks).toBe(1)
+    await expect.poll(() => liveTracks(page)).toBe(1)
     await setVisibility(page, 'hidden')
-    await expect.poll(liveTracks).toBe(0)
+    await expect.poll(() => liveTracks(page)).toBe(0)
     await setVisibility(page, 'visible')
-    await expect.poll(liveTracks).toBe(1)
+    await expect.poll(() => liveTracks(page)).toBe(1)
     await expect.poll(() => pitchText(page), { timeout: 10_000 }).toBe('A4')
   })
+
+  test('hidden, shown and hidden again within one task: nothing captures in the background', async () => {
+    await expect.poll(() => liveTracks(page)).toBe(1)
+    await page.evaluate(() => {
+      const set = (visibility: string) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => visibility,
+        })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+      set('hidden')
+      set('visible')
+      set('hidden')
+    })
+    // Long enough for every answer of the permission check and a capture start to arrive.
+    await page.waitForTimeout(1500)
+    expect(await liveTracks(page)).toBe(0)
+    expect(await runningContexts(page)).toBe(0)
+    await setVisibility(page, 'visible')
+    await expect.poll(() => liveTracks(page)).toBe(1)
+    await expect.poll(() => runningContexts(page)).toBe(1)
+    await expect.poll(() => pitchText(page), { timeout: 10_000 }).toBe('A4')
+  })
+
+  test('revoked while running: "--" and a notice at once; granted again: live again without a tap', async () => {
+    await expect.poll(() => pitchText(page), { timeout: 10_000 }).toBe('A4')
+    await setMicrophonePermission(session, page, 'denied')
+    await expect.poll(() => pitchText(page), { timeout: 2000 }).toBe('--')
+    expect(await page.getByTestId('frequency').innerText()).toBe('-- Hz')
+    await page.getByText('マイクの入力が途切れました').waitFor()
+    expect(await liveTracks(page)).toBe(0)
+    // Still "--" a while later: nothing holds the last note.
+    await page.waitForTimeout(1000)
+    expect(await pitchText(page)).toBe('--')
+
+    await setMicrophonePermission(session, page, 'granted')
+    await expect.poll(() => pitchText(page), { timeout: 10_000 }).toBe('A4')
+    await page.getByText(RETRY).waitFor({ state: 'hidden' })
+    expect(await liveTracks(page)).toBe(1)
+    expect(await isStoppedShown(page)).toBe(false)
+  })
 })
+
+describe('a microphone that fails in other ways', () => {
+  let session: Session
+  let page: Page
+  beforeAll(async () => {
+    session = await launch({ wav })
+    page = session.page
+    await page.addInitScript(recordStreams)
+    await page.addInitScript(injectMicrophoneFaults)
+  })
+  afterAll(() => session?.close())
+
+  /** Opens the app with the microphone failing as `fault` says, until `fixMicrophone`. */
+  async function openWith(fault: MicrophoneFault): Promise<void> {
+    await page.goto(`${inject('baseUrl')}/?fault=${fault}`)
+  }
+  const fixMicrophone = () => page.evaluate(() => void (window.microphoneFault = 'none'))
+  const notice = () => page.getByTestId('microphone-notice')
+
+  test.each([
+    ['no input device', 'notFound', 'マイクが見つかりません', 5000],
+    ['a getUserMedia that never answers', 'hang', 'マイクから音が届きません', 12_000],
+  ] as const)(
+    '%s: a notice that says so within seconds; a tap on it listens again',
+    async (_, fault, problem, within) => {
+      await openWith(fault)
+      await notice().getByText(problem).waitFor({ timeout: within })
+      expect(await notice().getByText(RETRY).isVisible()).toBe(true)
+      expect(await pitchText(page)).toBe('--')
+      await fixMicrophone()
+      await notice().click()
+      await expect.poll(() => pitchText(page), { timeout: 10_000 }).toBe('A4')
+      await notice().waitFor({ state: 'hidden' })
+      // The tap was the notice's: the run state is as it was.
+      expect(await isStoppedShown(page)).toBe(false)
+    },
+  )
+
+  test('a capture that stops delivering: "--" and a notice; a tap listens again', async () => {
+    await openWith('none')
+    await expect.poll(() => pitchText(page), { timeout: 10_000 }).toBe('A4')
+    await page.evaluate(() => Promise.all(window.audioContexts.map((c) => c.suspend())))
+    await notice().getByText('マイクから音が届きません').waitFor({ timeout: 6000 })
+    expect(await pitchText(page)).toBe('--')
+    expect(await liveTracks(page)).toBe(0)
+    await notice().click()
+    await expect.poll(() => pitchText(page), { timeout: 10_000 }).toBe('A4')
+    await notice().waitFor({ state: 'hidden' })
+    expect(await liveTracks(page)).toBe(1)
+  })
+})
+
+type MicrophoneFault = 'none' | 'notFound' | 'hang'
 
 declare global {
   interface Window {
     capturedStreams: MediaStream[]
+    audioContexts: AudioContext[]
     wakeLocks: WakeLockSentinel[]
+    alertEvents: string[]
+    microphoneFault: MicrophoneFault
   }
 }
 
-/** Keeps every stream and wake lock the page opens, to see which are still held. */
+const liveTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      window.capturedStreams
+        .flatMap((stream) => stream.getAudioTracks())
+        .filter((t) => t.readyState === 'live').length,
+  )
+
+const runningContexts = (page: Page) =>
+  page.evaluate(() => window.audioContexts.filter((c) => c.state === 'running').length)
+
+/** Keeps the alert's present and dismiss events, to know when it is fully shown or gone. */
+function recordAlertEvents(): void {
+  window.alertEvents = []
+  for (const type of ['ionAlertDidPresent', 'ionAlertDidDismiss'])
+    document.addEventListener(type, () => window.alertEvents.push(type))
+}
+
+/** The capture's getUserMedia fails as the page's `?fault=` says, until the test sets 'none'. */
+function injectMicrophoneFaults(): void {
+  window.microphoneFault = (new URLSearchParams(location.search).get('fault') ??
+    'none') as MicrophoneFault
+  const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+  navigator.mediaDevices.getUserMedia = (constraints) => {
+    if (window.microphoneFault === 'notFound')
+      return Promise.reject(new DOMException('Requested device not found', 'NotFoundError'))
+    if (window.microphoneFault === 'hang') return new Promise(() => undefined)
+    return open(constraints)
+  }
+}
+
+/** Keeps every stream, audio context and wake lock the page opens, to see which are still held. */
 function recordStreams(): void {
   window.capturedStreams = []
+  window.audioContexts = []
   window.wakeLocks = []
+  const Context = window.AudioContext
+  window.AudioContext = class extends Context {
+    constructor(options?: AudioContextOptions) {
+      super(options)
+      window.audioContexts.push(this)
+    }
+  }
   const request = navigator.wakeLock.request.bind(navigator.wakeLock)
   navigator.wakeLock.request = async (type) => {
     const sentinel = await request(type)

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { BUFFER_HOP, BUFFER_LENGTH } from '../src/audio/buffer_config'
 import type { MicrophoneSnapshot } from './pages/microphone'
 import { launch, tempDir, type Session } from './support/browser'
+import { setMicrophonePermission } from './support/permission'
 import { concat, silence, sine, writeWav } from './support/wav'
 
 const dir = tempDir('microphone')
@@ -154,35 +155,30 @@ describe('a silent microphone and a refused one', () => {
     expect(new Set(notesAfterTransient(state))).toEqual(new Set(['--']))
   })
 
-  test('a permission revoked while listening ends the track, reported as an error; a resume after a new grant listens again', async () => {
-    const { page, browser } = session
+  test('a permission revoked while listening ends the track and releases the capture; a new start after a grant listens again', async () => {
+    const { page } = session
     await open(page)
     await page.evaluate(() => window.microphone.start())
     await deliveriesReach(page, 3)
-    const cdp = await session.context.newCDPSession(page)
-    const { targetInfo } = await cdp.send('Target.getTargetInfo')
-    const setPermission = async (setting: 'denied' | 'granted') =>
-      (await browser.newBrowserCDPSession()).send('Browser.setPermission', {
-        permission: { name: 'microphone' },
-        setting,
-        origin: new URL(page.url()).origin,
-        browserContextId: targetInfo.browserContextId,
-      })
 
-    await setPermission('denied')
+    await setMicrophonePermission(session, page, 'denied')
     await page.waitForFunction(() => window.microphone.snapshot().errors.length > 0)
     const failed = await snapshot(page)
     expect(failed).toMatchObject({
-      errors: ['Error: microphone track ended'],
+      errors: ['ended: MicrophoneError: microphone track ended'],
       trackStates: ['ended'],
       contextState: 'closed',
     })
-
-    await setPermission('granted')
+    // A failed subscription is dead: a resume does not take the microphone again by itself.
     await page.evaluate(() => {
       window.microphone.pause()
       window.microphone.resume()
     })
+    await pause(400)
+    expect((await snapshot(page)).trackStates).toEqual(['ended'])
+
+    await setMicrophonePermission(session, page, 'granted')
+    await page.evaluate(() => window.microphone.start())
     const again = await deliveriesReach(page, failed.deliveries.length + 3)
     expect(again.trackStates).toEqual(['ended', 'live'])
     expect(again.errors).toHaveLength(1)
@@ -195,7 +191,7 @@ describe('a silent microphone and a refused one', () => {
     await page.evaluate(() => window.microphone.start())
     await page.waitForFunction(() => window.microphone.snapshot().errors.length > 0)
     const state = await snapshot(page)
-    expect(state.errors).toEqual([expect.stringContaining('NotAllowedError')])
+    expect(state.errors).toEqual([expect.stringMatching(/^refused: .*NotAllowedError/)])
     expect(state.deliveries).toEqual([])
     await context.close()
   })

@@ -57,3 +57,16 @@ test('a settings change re-renders the root but keeps the same home screen', asy
   expect(await home(page).evaluate((element) => (element as { mark?: string }).mark)).toBe('first')
   await page.close()
 })
+
+test('a tap on the background shows "Stopped" in light red, and another hides it', async () => {
+  const page = await open()
+  await page.evaluate(() => fixture.answer())
+  const stopped = page.getByTestId('stopped')
+  await stopped.waitFor({ state: 'attached' })
+  await page.getByTestId('home-area').click({ position: { x: 330, y: 200 } })
+  await expect.poll(() => stopped.textContent()).toBe('Stopped')
+  expect(await stopped.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(252, 114, 114)')
+  await page.getByTestId('home-area').click({ position: { x: 330, y: 200 } })
+  await expect.poll(() => stopped.textContent()).toBe('')
+  await page.close()
+})

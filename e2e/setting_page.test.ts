@@ -41,13 +41,14 @@ const writesOf = async (page: Page, key: string) =>
 
 const noteRow = (page: Page) => page.locator('ion-item', { hasText: '大きく表示する表記' })
 const a4Row = (page: Page) => page.locator('ion-item', { hasText: 'A4 =' })
+const transpositionRow = (page: Page) => page.locator('ion-item', { hasText: '移調楽器' })
 const scroller = (page: Page) => page.locator('.wheel-picker-scroller')
 
 /** Waits until an overlay's enter or leave animation has finished. */
 const settle = (page: Page) => page.waitForTimeout(600)
 
 describe('settings page', () => {
-  test('shows the defaults in four sections, and looks right at 360 × 640', async () => {
+  test('shows the defaults in five sections, and looks right at 360 × 640', async () => {
     const { page, context } = await openSettings()
     await expect
       .poll(() => noteRow(page).locator('ion-note').textContent())
@@ -61,10 +62,12 @@ describe('settings page', () => {
     expect(await page.locator('ion-title').textContent()).toBe('設定')
     expect(await page.locator('.setting-section-header').allTextContents()).toEqual([
       '表記の設定',
+      '移調',
       '音程解析の設定 (基準周波数)',
       'お問い合わせ',
     ])
-    expect(await page.locator('ion-list.setting-section').count()).toBe(4)
+    expect(await page.locator('ion-list.setting-section').count()).toBe(5)
+    expect(await transpositionRow(page).locator('ion-note').textContent()).toBe('C (実音)')
     const headerSize = await page
       .locator('.setting-section-header')
       .first()
@@ -125,6 +128,48 @@ describe('settings page', () => {
     await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0)
     expect(await writesOf(page, 'ShouldShowJapanesePitch')).toEqual([])
     expect(await noteRow(page).locator('ion-note').textContent()).toBe('CDEFGAB')
+    await context.close()
+  })
+
+  test('the instrument sheet offers C, B♭, E♭, F, A and cancel; a choice is stored and shown', async () => {
+    const { page, context } = await openSettings({ store: { Transposition: '12' } })
+    // A stored value the app does not offer reads as concert pitch.
+    expect(await transpositionRow(page).locator('ion-note').textContent()).toBe('C (実音)')
+    await transpositionRow(page).click()
+    const sheet = page.locator('ion-action-sheet')
+    await expect
+      .poll(() => sheet.locator('.action-sheet-title').textContent())
+      .toBe('移調楽器を選択')
+    const buttons = sheet.locator('button.action-sheet-button')
+    expect(await buttons.allTextContents()).toEqual([
+      'C (実音)',
+      'B♭',
+      'E♭',
+      'F',
+      'A',
+      'キャンセル',
+    ])
+    expect(await buttons.last().getAttribute('class')).toContain('action-sheet-destructive')
+    await settle(page)
+    await page.screenshot({ path: '.e2e-tmp/setting_transposition_sheet.png' })
+    await buttons.nth(1).click()
+    await expect.poll(() => transpositionRow(page).locator('ion-note').textContent()).toBe('B♭')
+    expect(await writesOf(page, 'Transposition')).toEqual(['2'])
+    await expect.poll(() => sheet.count()).toBe(0)
+
+    await transpositionRow(page).click()
+    await settle(page)
+    await sheet.locator('button', { hasText: 'キャンセル' }).click()
+    await expect.poll(() => sheet.count()).toBe(0)
+    expect(await transpositionRow(page).locator('ion-note').textContent()).toBe('B♭')
+    expect(await writesOf(page, 'Transposition')).toEqual(['2'])
+
+    await transpositionRow(page).click()
+    await sheet.locator('button', { hasText: 'C (実音)' }).click()
+    await expect
+      .poll(() => transpositionRow(page).locator('ion-note').textContent())
+      .toBe('C (実音)')
+    expect(await writesOf(page, 'Transposition')).toEqual(['2', '0'])
     await context.close()
   })
 
@@ -216,13 +261,50 @@ describe('settings page', () => {
     await context.close()
   })
 
-  test('shows only the progress indicator when the store fails to open', async () => {
+  test('after a failed load it shows the progress indicator under its navigation bar, and back returns', async () => {
     const { page, context } = await openSettings({ storeOpenError: true })
     await page.locator('.setting-page ion-spinner').waitFor()
     await page.waitForTimeout(300)
     expect(await page.locator('.setting-page ion-spinner').isVisible()).toBe(true)
     expect(await page.getByText('A4 =').count()).toBe(0)
-    expect(await page.locator('.setting-page ion-back-button').count()).toBe(0)
+    expect(await page.locator('.setting-page ion-title').textContent()).toBe('設定')
+    await page.locator('.setting-page ion-back-button').click()
+    await page.getByText('open settings').waitFor()
+    await context.close()
+  })
+
+  test.each([
+    ['the notation sheet', (page: Page) => noteRow(page).click(), 'ion-action-sheet'],
+    ['the A4 wheel', (page: Page) => a4Row(page).click(), '.wheel-picker'],
+  ])('%s closes with its page when the page is popped from under it', async (_, open, overlay) => {
+    const { page, context } = await openSettings()
+    await open(page)
+    await page.locator(overlay).waitFor()
+    await settle(page)
+    await page.evaluate(() => window.settingFixture.popPage!())
+    await page.getByText('open settings').waitFor()
+    await expect.poll(() => page.locator(overlay).count()).toBe(0)
+    await expect.poll(() => page.locator('.setting-page').isVisible()).toBe(false)
+    // Nothing is left over the home screen: a tap reaches it.
+    await page.getByText('open settings').click()
+    await page.waitForFunction(() => location.pathname.endsWith('/setting'))
+    expect(await writes(page)).toEqual([['launchCount', '1']])
+    await context.close()
+  })
+
+  test('a licence list the page cannot draw leaves its navigation bar, and back returns', async () => {
+    const { page, context } = await openSettings()
+    await page.route(/licenses\.json$/, (route) =>
+      route.fulfill({ contentType: 'application/json', body: '[{"name":{"not":"a text"}}]' }),
+    )
+    await page.getByText('License', { exact: true }).click()
+    await page.waitForFunction(() => location.pathname.endsWith('/setting/licenses'))
+    await expect.poll(() => page.locator('.license-page ion-title').textContent()).toBe('Licenses')
+    await expect.poll(() => page.locator('.license-page ion-spinner').count()).toBe(0)
+    expect(await page.locator('.license-name').count()).toBe(0)
+    await page.locator('.license-page ion-back-button').click()
+    await page.waitForFunction(() => location.pathname.endsWith('/setting'))
+    await expect.poll(() => page.locator('.setting-page ion-title').isVisible()).toBe(true)
     await context.close()
   })
 

@@ -2,7 +2,10 @@
 // build made with VITE_TEST_HOOKS=1 carries this module.
 import { ChartData } from './model/chart_data'
 import { chartProvider, MAX_CHART_DATA_LENGTH } from './provider/chart_provider'
-import type { ProviderContainer } from './provider/container'
+import { Pitch } from './model/pitch_model'
+import type { SharedPreferencesModel } from './model/shared_preferences_model'
+import { dataOf, type ProviderContainer } from './provider/container'
+import { sharedPreferencesProvider } from './provider/shared_preferences_provider'
 
 export interface TestHooks {
   container: ProviderContainer
@@ -10,6 +13,13 @@ export interface TestHooks {
   chartLength(): number
   /** Replaces the chart's history by a full one ending at the current tick, as a long run leaves it. */
   fillChartHistory(): void
+  /** From now on every `Pitch` throws when this getter is read: a fault in the views that name it. */
+  breakPitchGetter(name: keyof Pitch): void
+  /**
+   * Republishes the settings with `field` throwing when read from the next task on (the providers'
+   * own listeners have read it by then): a fault in the views that draw the settings.
+   */
+  breakSettingsField(field: keyof SharedPreferencesModel): void
 }
 
 declare global {
@@ -37,6 +47,30 @@ export function installTestHooks(container: ProviderContainer): void {
         }
         data.push(point)
       }
+    },
+    breakPitchGetter: (name) => {
+      Object.defineProperty(Pitch.prototype, name, {
+        configurable: true,
+        get() {
+          throw new Error(`injected fault in Pitch.${name}`)
+        },
+      })
+    },
+    breakSettingsField: (field) => {
+      const notifier = container.read(sharedPreferencesProvider)
+      const current = dataOf(notifier.state)
+      if (!current) throw new Error('the settings are not loaded')
+      let armed = false
+      const broken = Object.create(current, {
+        [field]: {
+          get() {
+            if (armed) throw new Error(`injected fault in SharedPreferencesModel.${field}`)
+            return current[field]
+          },
+        },
+      }) as SharedPreferencesModel
+      notifier.store.setState({ status: 'data', value: broken }, true)
+      armed = true
     },
   }
 }

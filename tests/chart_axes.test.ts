@@ -20,6 +20,15 @@ describe('y axis labels', () => {
   ])('note number %s (Japanese %s)', (value, japanese, expected) => {
     expect(yAxisLabel(value, japanese)).toBe(expected)
   })
+
+  test.each([
+    [69, 2, true, 'B4 440Hz\nシ'],
+    [70, 2, false, 'C5 466Hz\nC'],
+    [60, 9, true, 'A4 262Hz\nラ'],
+    [69, 3, true, 'C5 440Hz\nド'],
+  ])('note number %s written %s semitones up (Japanese %s)', (value, t, japanese, expected) => {
+    expect(yAxisLabel(value, japanese, t)).toBe(expected)
+  })
 })
 
 describe('pan and pinch along one axis', () => {

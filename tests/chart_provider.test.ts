@@ -384,6 +384,17 @@ describe('controllers and tooltip content', () => {
     expect(chartTooltipContent(new ChartData(0, y))).toEqual(expected)
   })
 
+  test('the tooltip names the written note of the chosen instrument over the concert frequency', () => {
+    chart.tooltipBehavior.transposition = 2
+    expect(chart.tooltipBehavior.builder(new ChartData(0, 69))).toEqual({
+      frequency: '440 Hz',
+      pitch: 'B4',
+      note: 'B',
+      noteJa: 'シ',
+    })
+    expect(chartTooltipContent(new ChartData(0, 70), 2).pitch).toBe('C5')
+  })
+
   test('the tooltip of a pitch measured against A4 = 442 names the same note at 440', () => {
     const pitch = container.read(pitchProvider)
     pitch.setBaseFrequency(442)

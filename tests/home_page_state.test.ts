@@ -1,14 +1,17 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, describe, expect, onTestFinished, test, vi } from 'vitest'
 import {
   MicrophonePermissionsHandler,
   PermissionStatus,
 } from '../src/model/microphone_permission_handler'
 import type { SharedPreferencesModel } from '../src/model/shared_preferences_model'
 import { ProviderContainer } from '../src/provider/container'
+import type { LifecycleState } from '../src/platform/lifecycle'
+import { MicrophoneError } from '../src/platform/microphone_stream'
 import { homeProvider } from '../src/provider/home_provider'
 import { pitchProvider } from '../src/provider/pitch_provider'
 import { remoteConfigProvider } from '../src/provider/remote_config_provider'
 import { sharedPreferencesProvider } from '../src/provider/shared_preferences_provider'
+import { setDebugLogSink } from '../src/utility/debug_log'
 import {
   HomePageState,
   type HomeNavigator,
@@ -25,6 +28,7 @@ import {
 class FakeNavigator implements HomeNavigator, PermissionDialogPresenter {
   readonly routes = ['home']
   dialogsShown = 0
+  hintsShown = 0
   isHomeRouteCurrent() {
     return this.routes[this.routes.length - 1] === 'home'
   }
@@ -34,6 +38,9 @@ class FakeNavigator implements HomeNavigator, PermissionDialogPresenter {
   showPermissionDialog() {
     this.dialogsShown++
     this.routes.push('dialog')
+  }
+  showSiteSettingsHint() {
+    this.hintsShown++
   }
 }
 
@@ -259,6 +266,110 @@ describe('permission flow', () => {
     await settle()
     expect(t.status).toHaveBeenCalledTimes(1)
     expect(t.lifecycle.listenerCount).toBe(1)
+  })
+})
+
+describe('the dialog button', () => {
+  test.each([
+    // what the button achieved, dialog still open, hint shown, recording started
+    ['settingsOpened', true, 0, false],
+    ['notGranted', true, 0, false],
+    ['siteSettingsNeeded', true, 1, false],
+    ['granted', false, 0, true],
+  ] as const)(
+    '%s: dialog open %s, hints %i, recording %s',
+    async (outcome, open, hints, started) => {
+      const t = await setUp({
+        status: PermissionStatus.denied,
+        afterRequest: PermissionStatus.permanentlyDenied,
+      })
+      t.permission.settingsOutcome = outcome
+      t.state.attach()
+      await settle()
+      t.state.openAppSettings()
+      await settle()
+      expect(t.navigator.routes).toEqual(open ? ['home', 'dialog'] : ['home'])
+      expect(t.navigator.hintsShown).toBe(hints)
+      expect(t.calls).toEqual(started ? ['start'] : [])
+    },
+  )
+})
+
+describe('the microphone notice', () => {
+  test('a tap after a refusal asks once more: refused again, the dialog; allowed, recording', async () => {
+    const t = await setUp({
+      status: PermissionStatus.denied,
+      afterRequest: PermissionStatus.denied,
+    })
+    t.state.attach()
+    await settle()
+    t.navigator.pop() // the dialog was dismissed by the system's back action
+    t.state.retryMicrophone()
+    await settle()
+    expect(t.permission.requests).toBe(2)
+    expect(t.navigator.routes).toEqual(['home', 'dialog'])
+    t.permission.afterRequest = PermissionStatus.granted
+    t.state.retryMicrophone()
+    await settle()
+    expect(t.permission.requests).toBe(3)
+    expect(t.navigator.routes).toEqual(['home'])
+    expect(t.calls).toEqual(['start'])
+  })
+})
+
+describe('a capture that died', () => {
+  /** The real pitch notifier on the fake microphone, instead of the recorded calls. */
+  async function setUpCapturing() {
+    const t = await setUp()
+    vi.mocked(t.pitch.startRecording).mockRestore()
+    vi.mocked(t.pitch.stopRecording).mockRestore()
+    const microphone = t.platform.fakes.microphone
+    // The failures these tests cause are logged; they are expected here.
+    onTestFinished(setDebugLogSink(() => undefined))
+    /** Subscriptions that capture now: neither paused nor cancelled. */
+    const capturing = () => microphone.subscriptions.filter((s) => !s.isPaused && !s.isCancelled)
+    return { ...t, microphone, capturing }
+  }
+
+  test('a check that finds the permission granted takes the microphone again, without a tap', async () => {
+    const t = await setUpCapturing()
+    t.state.attach()
+    await settle()
+    t.microphone.fail(new MicrophoneError('ended', 'microphone track ended'))
+    expect(t.capturing()).toHaveLength(0)
+    // The browser's grant arrives as a return to the foreground.
+    t.lifecycle.emit('resumed')
+    await settle()
+    expect(t.capturing()).toHaveLength(1)
+    expect(t.microphone.subscriptions).toHaveLength(2)
+    expect(t.permission.requests).toBe(0)
+  })
+
+  test.each<[string, LifecycleState[], number]>([
+    ['hidden, visible, hidden', ['paused', 'resumed', 'paused'], 0],
+    ['hidden, visible', ['paused', 'resumed'], 1],
+    ['hidden, visible, hidden, visible', ['paused', 'resumed', 'paused', 'resumed'], 1],
+    ['visible, hidden (a visible page)', ['resumed', 'paused'], 0],
+  ])('%s within one task: captures at the end %i', async (_, states, expected) => {
+    const t = await setUpCapturing()
+    t.state.attach()
+    await settle()
+    for (const state of states) t.lifecycle.emit(state)
+    await settle()
+    await settle()
+    expect(t.capturing()).toHaveLength(expected)
+  })
+
+  test('a page that opens in the background captures only once it is shown', async () => {
+    const t = await setUpCapturing()
+    t.lifecycle.isInForeground = false
+    const state = new HomePageState(t.container, t.navigator, t.navigator)
+    state.attach()
+    await settle()
+    expect(t.microphone.subscriptions).toHaveLength(0)
+    t.lifecycle.emit('resumed')
+    await settle()
+    expect(t.capturing()).toHaveLength(1)
   })
 })
 

@@ -58,4 +58,23 @@ describe('buildGauge', () => {
     expect(gauge.labels.map((l) => l.text)).toEqual(['--\n--', '--', '--\n--', '--', '--\n--'])
     expect(gauge.ticks.map((t) => t.color)).toEqual(EXPECTED_TICK_COLOURS)
   })
+
+  test('a B♭ instrument reads written names over concert hertz; the scale and pointer stay', () => {
+    const concert = buildGauge(tuned(440, 69))
+    const pitch = tuned(440, 69)
+    pitch.transposition = 2
+    const gauge = buildGauge(pitch)
+    expect(gauge.labels.map((l) => l.text)).toEqual([
+      'A4\n392 Hz',
+      'A#4',
+      'B4\n440 Hz',
+      'C5',
+      'C#5\n494 Hz',
+    ])
+    expect([gauge.minimum, gauge.maximum, gauge.pointer]).toEqual([
+      concert.minimum,
+      concert.maximum,
+      concert.pointer,
+    ])
+  })
 })

@@ -127,6 +127,54 @@ describe('Pitch', () => {
     expect([p.frequency, p.amp, p.isFlat]).toEqual([466.16, 30, true])
   })
 
+  // The names as users read them, by note index from C; every entry of every table is checked.
+  const nameTables = {
+    sharpNoteNames: ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'],
+    flatNoteNames: ['C', 'D♭', 'D', 'E♭', 'E', 'F', 'G♭', 'G', 'A♭', 'A', 'B♭', 'B'],
+    sharpNoteNamesJa: [
+      'ド',
+      'ド#',
+      'レ',
+      'レ#',
+      'ミ',
+      'ファ',
+      'ファ#',
+      'ソ',
+      'ソ#',
+      'ラ',
+      'ラ#',
+      'シ',
+    ],
+    flatNoteNamesJa: [
+      'ド',
+      'レ♭',
+      'レ',
+      'ミ♭',
+      'ミ',
+      'ファ',
+      'ソ♭',
+      'ソ',
+      'ラ♭',
+      'ラ',
+      'シ♭',
+      'シ',
+    ],
+  }
+  test.each(
+    Object.entries(nameTables).flatMap(([table, names]) =>
+      names.map((name, index) => ({ table, index, name })),
+    ),
+  )('$table[$index] is $name, in the table and as the pitch names it', ({ table, index, name }) => {
+    const p = new Pitch({ frequency: 440 * 2 ** ((60 + index - 69) / 12), amp: 50 })
+    p.isFlat = table.startsWith('flat')
+    const japanese = table.endsWith('Ja')
+    expect(p[table as keyof typeof nameTables][index]).toBe(name)
+    expect(p.index).toBe(index)
+    expect(japanese ? p.noteJa : p.noteEn).toBe(name)
+    if (!japanese)
+      expect([p.pitch, p.note]).toEqual([`${name}4`, `${index < 9 ? 'mid2' : ''}${name}`])
+  })
+
   test('log2 converts its argument and divides natural logarithms', () => {
     expect(log2(8)).toBeCloseTo(3, 12)
     expect(log2('1024' as unknown as number)).toBeCloseTo(10, 12)

@@ -3,7 +3,13 @@ import { ANALYSIS_SAMPLE_RATE } from '../src/audio/buffer_config'
 import type { PitchModel } from '../src/model/pitch_model'
 import { ProviderContainer } from '../src/provider/container'
 import { homeProvider } from '../src/provider/home_provider'
-import { pitchProvider } from '../src/provider/pitch_provider'
+import { MicrophoneError } from '../src/platform/microphone_stream'
+import { microphoneFailureProvider } from '../src/provider/microphone_failure_provider'
+import {
+  pitchProvider,
+  START_DEADLINE_MILLIS,
+  STALL_DEADLINE_MILLIS,
+} from '../src/provider/pitch_provider'
 import { sharedPreferencesProvider } from '../src/provider/shared_preferences_provider'
 import { setDebugLogSink } from '../src/utility/debug_log'
 import { createFakePlatform, MemoryKeyValueStore } from './fakes/fake_platform'
@@ -47,8 +53,8 @@ describe('recording', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(microphone.sampleRate).toBe(15000)
     expect(microphone.subscriptions).toHaveLength(0)
-    // Only the settings applied at their load (defaults: three publications) replaced the state.
-    expect(published).toHaveLength(3)
+    // Only the settings applied at their load (defaults: four publications) replaced the state.
+    expect(published).toHaveLength(4)
     expect(pitch.state.pitch.pitch).toBe('--')
   })
 
@@ -144,16 +150,6 @@ describe('recording', () => {
     expect(published).toHaveLength(1)
   })
 
-  test('a stream error goes to the debug log and changes nothing', () => {
-    const { pitch, microphone } = setUp()
-    pitch.startRecording()
-    const before = pitch.state
-    microphone.fail(new Error('capture lost'))
-    expect(log).toContain('Error: capture lost')
-    expect(pitch.state).toBe(before)
-    expect(microphone.subscriptions[0].isCancelled).toBe(false)
-  })
-
   test('dispose cancels the subscription, the timer and the listeners', async () => {
     const { pitch, container, microphone, published } = setUp()
     pitch.startRecording()
@@ -166,6 +162,108 @@ describe('recording', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(published).toHaveLength(0)
     expect(microphone.subscriptions).toHaveLength(1)
+  })
+})
+
+describe('a dead microphone', () => {
+  /** Recording with a note on screen, as the user sees it just before the capture dies. */
+  async function listeningToA4() {
+    const t = setUp()
+    t.pitch.startRecording()
+    await vi.advanceTimersByTimeAsync(0)
+    t.microphone.push(sine(440))
+    t.microphone.push(sine(440))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(t.pitch.state.pitch.pitch).toBe('A4')
+    const failure = t.container.read(microphoneFailureProvider)
+    return { ...t, failure }
+  }
+
+  test.each([
+    [new MicrophoneError('ended', 'microphone track ended'), 'ended'],
+    [new MicrophoneError('noDevice', 'NotFoundError: no device'), 'noDevice'],
+    [new Error('something else'), 'unavailable'],
+  ])(
+    'a stream error (%s) releases the capture and the readout shows "--" at once',
+    async (error, reason) => {
+      const { pitch, microphone, published, failure } = await listeningToA4()
+      published.length = 0
+      microphone.fail(error)
+      expect(log).toContain(String(error))
+      expect(failure.state).toBe(reason)
+      expect(microphone.subscriptions[0].isCancelled).toBe(true)
+      expect(published).toHaveLength(1)
+      expect(published[0].pitch.pitch).toBe('--')
+      expect(published[0].pitch.amp).toBe(0)
+      // The chart goes on receiving the invalid pitch: a gap, not a held note.
+      await vi.advanceTimersByTimeAsync(300)
+      expect(published.map((state) => state.pitch.pitch)).toEqual(['--', '--', '--', '--'])
+      expect(pitch.isRecording).toBe(true)
+    },
+  )
+
+  test('a start after a failure takes the microphone anew; the failure ends with the first buffer', async () => {
+    const { pitch, microphone, failure } = await listeningToA4()
+    microphone.fail(new MicrophoneError('ended', 'microphone track ended'))
+    pitch.startRecording()
+    expect(microphone.subscriptions).toHaveLength(2)
+    expect(microphone.subscriptions[1].isPaused).toBe(false)
+    expect(failure.state).toBe('ended')
+    microphone.push(sine(440))
+    expect(failure.state).toBeNull()
+  })
+
+  test('a failure while the user has stopped: a later start subscribes paused, nothing published', async () => {
+    const { pitch, microphone, published } = await listeningToA4()
+    pitch.updateRecording(false)
+    microphone.fail(new MicrophoneError('ended', 'microphone track ended'))
+    pitch.startRecording()
+    expect(microphone.subscriptions[1].isPaused).toBe(true)
+    published.length = 0
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(published).toHaveLength(0)
+  })
+
+  test.each([
+    ['no buffer ever arrives', 0, START_DEADLINE_MILLIS],
+    ['buffers stop arriving', 3, STALL_DEADLINE_MILLIS],
+  ])('%s: the watchdog fails the capture after its deadline', async (_, buffers, deadline) => {
+    const { pitch, container, microphone } = setUp()
+    const failure = container.read(microphoneFailureProvider)
+    pitch.startRecording()
+    for (let i = 0; i < buffers; i++) {
+      microphone.push(sine(440))
+      await vi.advanceTimersByTimeAsync(70)
+    }
+    await vi.advanceTimersByTimeAsync(deadline - 100)
+    expect(failure.state).toBeNull()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(failure.state).toBe('silent')
+    expect(microphone.subscriptions[0].isCancelled).toBe(true)
+    expect(pitch.state.pitch.pitch).toBe('--')
+    // It fires once: nothing listens until the next start.
+    await vi.advanceTimersByTimeAsync(2 * START_DEADLINE_MILLIS)
+    expect(microphone.subscriptions).toHaveLength(1)
+  })
+
+  test('the watchdog never fires while buffers flow, while stopped or in the background', async () => {
+    const { pitch, container, microphone } = setUp()
+    const failure = container.read(microphoneFailureProvider)
+    pitch.startRecording()
+    for (let i = 0; i < 150; i++) {
+      microphone.push(sine(440))
+      await vi.advanceTimersByTimeAsync(70)
+    }
+    pitch.updateRecording(false)
+    await vi.advanceTimersByTimeAsync(2 * START_DEADLINE_MILLIS)
+    pitch.updateRecording(true)
+    pitch.stopRecording()
+    await vi.advanceTimersByTimeAsync(2 * START_DEADLINE_MILLIS)
+    // Each resume gives the capture its full deadline again.
+    pitch.startRecording()
+    await vi.advanceTimersByTimeAsync(STALL_DEADLINE_MILLIS - 100)
+    expect(failure.state).toBeNull()
+    expect(microphone.subscriptions[0].isCancelled).toBe(false)
   })
 })
 
@@ -203,19 +301,30 @@ describe('following the run state', () => {
 })
 
 describe('following the settings', () => {
-  test('a load after the notifier exists publishes flats, threshold, base frequency in order', async () => {
-    const { published, platform } = setUp({ Threshold: '10', Flat: 'true', BaseFrequency: '442' })
+  test('a load after the notifier exists publishes flats, threshold, base frequency, transposition in order', async () => {
+    const { published, platform } = setUp({
+      Threshold: '10',
+      Flat: 'true',
+      BaseFrequency: '442',
+      Transposition: '2',
+    })
     expect(published).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(0)
-    expect(published.map((state) => state.pitch.isFlat)).toEqual([true, true, true])
-    expect(published.map((state) => state.pitch.ampThresholdRange)).toEqual([0, 10, 10])
-    expect(published.map((state) => state.pitch.baseFrequency)).toEqual([440, 440, 442])
+    expect(published.map((state) => state.pitch.isFlat)).toEqual([true, true, true, true])
+    expect(published.map((state) => state.pitch.ampThresholdRange)).toEqual([0, 10, 10, 10])
+    expect(published.map((state) => state.pitch.baseFrequency)).toEqual([440, 440, 442, 442])
+    expect(published.map((state) => state.pitch.transposition)).toEqual([0, 0, 0, 2])
     expect(log).toEqual(['442'])
     const named = published[2].pitch.copy()
     named.frequency = 468
     named.amp = 20
     expect(named.pitch).toBe('B♭4')
     expect(named.middleFrequencyString).toBe('468 Hz')
+    // Written for a B♭ instrument, the same sound is a C5; its hertz stay concert.
+    const written = published[3].pitch.copy()
+    written.frequency = 468
+    written.amp = 20
+    expect([written.pitch, written.middleFrequencyString]).toEqual(['C5', '468 Hz'])
     expect(platform.fakes.crashReporter.records).toEqual([])
   })
 

@@ -29,6 +29,13 @@ describe('remote configuration', () => {
       minimumFetchIntervalMillis: 0,
     })
     expect(remoteConfig.defaults).toEqual({ android_review_count_interval: 5 })
+    // The settings and defaults apply to the fetch only when set before it.
+    expect(remoteConfig.calls).toEqual([
+      'setSettings',
+      'setDefaults',
+      'fetchAndActivate',
+      'getString',
+    ])
   })
 
   test('a failing fetch ends in the error state', async () => {

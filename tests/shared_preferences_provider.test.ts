@@ -3,6 +3,7 @@ import { formatLocalDateTime, SharedPreferencesModel } from '../src/model/shared
 import { ProviderContainer, dataOf } from '../src/provider/container'
 import { sharedPreferencesProvider } from '../src/provider/shared_preferences_provider'
 import { StoredTypeError } from '../src/platform/key_value_store'
+import { StoredRangeError } from '../src/model/shared_preferences_model'
 import { createFakePlatform, MemoryKeyValueStore } from './fakes/fake_platform'
 
 /** A started app over `store`: the settings loaded and the launch count incremented. */
@@ -28,7 +29,7 @@ describe('load', () => {
     expect(current()?.toString()).toBe(
       'SharedPreferencesModel(threshold: 10.0, isFlat: false, shouldShowJapanesePitch: true, ' +
         'baseFrequency: 440, lastReviewRequestedDate: null, launchCount: 1, ' +
-        'askedReviewInThisLaunch: false)',
+        'askedReviewInThisLaunch: false, transposition: 0)',
     )
     expect([...store.values]).toEqual([['launchCount', '1']])
   })
@@ -41,6 +42,7 @@ describe('load', () => {
       BaseFrequency: '442',
       lastReviewRequestedDate: '2024-05-01T21:07:33.123',
       launchCount: '4',
+      Transposition: '7',
     })
     const first = await start(store)
     expect(first.current()).toEqual(
@@ -51,6 +53,7 @@ describe('load', () => {
         baseFrequency: 442,
         lastReviewRequestedDate: '2024-05-01T21:07:33.123',
         launchCount: 5,
+        transposition: 7,
       }),
     )
     expect(store.values.get('launchCount')).toBe('5')
@@ -95,19 +98,31 @@ describe('load', () => {
       'BaseFrequency',
       'lastReviewRequestedDate',
       'launchCount',
+      'Transposition',
     ])
   })
 })
 
-describe('a stored value of the wrong type', () => {
+describe('a stored value the screens cannot show', () => {
   test.each([
-    ['Threshold', 'abc', 'threshold', 10.0, '12.5'],
-    ['Flat', 'yes', 'isFlat', false, 'true'],
-    ['ShouldShowJapanesePitch', '1', 'shouldShowJapanesePitch', true, 'false'],
-    ['BaseFrequency', '441.5', 'baseFrequency', 440, '445'],
+    ['Threshold', 'abc', 'threshold', 10.0, StoredTypeError],
+    ['Threshold', '1000', 'threshold', 10.0, StoredRangeError],
+    ['Threshold', '-0.5', 'threshold', 10.0, StoredRangeError],
+    ['Flat', 'yes', 'isFlat', false, StoredTypeError],
+    ['ShouldShowJapanesePitch', '1', 'shouldShowJapanesePitch', true, StoredTypeError],
+    ['BaseFrequency', '441.5', 'baseFrequency', 440, StoredTypeError],
+    ['BaseFrequency', '0', 'baseFrequency', 440, StoredRangeError],
+    ['BaseFrequency', '-440', 'baseFrequency', 440, StoredRangeError],
+    ['BaseFrequency', '399', 'baseFrequency', 440, StoredRangeError],
+    ['BaseFrequency', '500', 'baseFrequency', 440, StoredRangeError],
+    ['BaseFrequency', '100000', 'baseFrequency', 440, StoredRangeError],
+    ['Transposition', 'B♭', 'transposition', 0, StoredTypeError],
+    ['Transposition', '5', 'transposition', 0, StoredRangeError],
+    ['Transposition', '-2', 'transposition', 0, StoredRangeError],
+    ['Transposition', '12', 'transposition', 0, StoredRangeError],
   ] as const)(
     '"%s" = "%s" loads as the default, is reported, and the next change overwrites it',
-    async (key, corrupt, field, fallback, next) => {
+    async (key, corrupt, field, fallback, errorType) => {
       const store = new MemoryKeyValueStore({ launchCount: '2', Flat: 'true', [key]: corrupt })
       const { current, platform, notifier } = await start(store)
       const loaded = current()
@@ -116,17 +131,34 @@ describe('a stored value of the wrong type', () => {
       expect(loaded?.launchCount).toBe(3)
       if (key !== 'Flat') expect(loaded?.isFlat).toBe(true)
       expect(platform.fakes.crashReporter.records).toEqual([
-        expect.objectContaining({ error: expect.any(StoredTypeError), fatal: false }),
+        expect.objectContaining({ error: expect.any(errorType), fatal: false }),
       ])
-      const setters = {
-        Threshold: () => notifier.setThreshold(12.5),
-        Flat: () => notifier.setIsFlat(true),
-        ShouldShowJapanesePitch: () => notifier.setShouldShowJapanesePitch(false),
-        BaseFrequency: () => notifier.setBaseFrequency(445),
-      }
-      setters[key]()
+      const [change, next] = {
+        Threshold: [() => notifier.setThreshold(12.5), '12.5'],
+        Flat: [() => notifier.setIsFlat(true), 'true'],
+        ShouldShowJapanesePitch: [() => notifier.setShouldShowJapanesePitch(false), 'false'],
+        BaseFrequency: [() => notifier.setBaseFrequency(445), '445'],
+        Transposition: [() => notifier.setTransposition(9), '9'],
+      }[key] as [() => void, string]
+      change()
       await flush()
       expect(store.values.get(key)).toBe(next)
+    },
+  )
+
+  test.each([
+    ['Threshold', '0', 'threshold', 0],
+    ['Threshold', '100', 'threshold', 100],
+    ['BaseFrequency', '400', 'baseFrequency', 400],
+    ['BaseFrequency', '499', 'baseFrequency', 499],
+    ['Transposition', '0', 'transposition', 0],
+    ['Transposition', '3', 'transposition', 3],
+  ] as const)(
+    '"%s" = "%s" is at the edge of its range and loads as stored',
+    async (key, text, field, value) => {
+      const { current, platform } = await start(new MemoryKeyValueStore({ [key]: text }))
+      expect(current()?.[field]).toBe(value)
+      expect(platform.fakes.crashReporter.records).toEqual([])
     },
   )
 
@@ -173,22 +205,42 @@ describe('changes', () => {
   })
 
   test.each([
-    ['setThreshold', (n: Notifier) => n.setThreshold(33.5), 'Threshold', '33.5', 'threshold', 33.5],
-    ['setIsFlat', (n: Notifier) => n.setIsFlat(true), 'Flat', 'true', 'isFlat', true],
+    ['setThreshold', (n: Notifier) => n.setThreshold(33), 'Threshold', '33', 'double'],
+    ['setIsFlat', (n: Notifier) => n.setIsFlat(true), 'Flat', 'true', 'bool'],
     [
       'setShouldShowJapanesePitch',
       (n: Notifier) => n.setShouldShowJapanesePitch(false),
       'ShouldShowJapanesePitch',
       'false',
-      'shouldShowJapanesePitch',
-      false,
+      'bool',
     ],
-  ] as const)('%s writes its key and publishes', async (_, change, key, text, field, value) => {
+    ['setBaseFrequency', (n: Notifier) => n.setBaseFrequency(442), 'BaseFrequency', '442', 'int'],
+    ['incrementLaunchCount', (n: Notifier) => n.incrementLaunchCount(), 'launchCount', '2', 'int'],
+    ['setTransposition', (n: Notifier) => n.setTransposition(2), 'Transposition', '2', 'int'],
+  ] as const)(
+    '%s writes only its key, with its stored type',
+    async (_, change, key, text, type) => {
+      const { notifier, store } = await start()
+      store.writes.length = 0
+      change(notifier)
+      await flush()
+      expect(store.writes).toEqual([[key, text, type]])
+    },
+  )
+
+  test('a fractional threshold is stored as a double', async () => {
     const { notifier, store, current } = await start()
-    change(notifier)
+    notifier.setThreshold(33.5)
     await flush()
-    expect(store.values.get(key)).toBe(text)
-    expect(current()?.[field]).toBe(value)
+    expect(store.values.get('Threshold')).toBe('33.5')
+    expect(current()?.threshold).toBe(33.5)
+  })
+
+  test('setTransposition refuses an instrument the app does not offer, storing nothing', async () => {
+    const { notifier, store } = await start()
+    expect(() => notifier.setTransposition(5)).toThrow(RangeError)
+    await flush()
+    expect(store.values.has('Transposition')).toBe(false)
   })
 
   test('a change requested during the load waits for it and applies to the loaded record', async () => {
@@ -249,6 +301,55 @@ describe('changes', () => {
     expect(platform.fakes.crashReporter.records).toEqual([
       expect.objectContaining({ error: failure, fatal: true }),
     ])
+  })
+})
+
+describe('failures are reported once per run and kind', () => {
+  const drag = (notifier: Notifier) => {
+    for (let i = 0; i < 20; i++) notifier.setThreshold(20 + i)
+  }
+
+  test('a store that refuses every write: 20 slider moves, one report, every value kept', async () => {
+    const { notifier, store, current, platform } = await start()
+    store.writeError = new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+    drag(notifier)
+    await flush()
+    expect(current()?.threshold).toBe(39)
+    expect(platform.fakes.crashReporter.records).toEqual([
+      expect.objectContaining({ error: store.writeError, fatal: true }),
+    ])
+    // Another kind of failure is news.
+    store.writeError = undefined
+    notifier.setThreshold(NaN)
+    await flush()
+    expect(platform.fakes.crashReporter.records.map((r) => (r.error as Error).name)).toEqual([
+      'QuotaExceededError',
+      'TypeError',
+    ])
+  })
+
+  test('a failed load is reported once, and 20 slider moves after it add nothing', async () => {
+    const failure = new Error('storage unavailable')
+    const { notifier, platform } = await start(new MemoryKeyValueStore(), failure)
+    expect(platform.fakes.crashReporter.records).toEqual([
+      expect.objectContaining({ error: failure, fatal: true }),
+    ])
+    drag(notifier)
+    notifier.setIsFlat(true)
+    await flush()
+    expect(platform.fakes.crashReporter.records).toHaveLength(1)
+    expect(notifier.state).toEqual({ status: 'error', error: failure })
+  })
+
+  test('each start reports again', async () => {
+    const store = new MemoryKeyValueStore()
+    store.writeError = new Error('quota exceeded')
+    for (let run = 0; run < 2; run++) {
+      const { notifier, platform } = await start(store)
+      drag(notifier)
+      await flush()
+      expect(platform.fakes.crashReporter.records).toHaveLength(1)
+    }
   })
 })
 

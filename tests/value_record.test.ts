@@ -12,7 +12,7 @@ describe('SharedPreferencesModel', () => {
     expect(defaults.toString()).toBe(
       'SharedPreferencesModel(threshold: 10.0, isFlat: false, shouldShowJapanesePitch: true, ' +
         'baseFrequency: 440, lastReviewRequestedDate: null, launchCount: 0, ' +
-        'askedReviewInThisLaunch: false)',
+        'askedReviewInThisLaunch: false, transposition: 0)',
     )
     expect(defaults.copy({ threshold: 12.5, lastReviewRequestedDate: 'x' }).toString()).toContain(
       'threshold: 12.5, isFlat: false, shouldShowJapanesePitch: true, baseFrequency: 440, ' +
@@ -33,6 +33,7 @@ describe('SharedPreferencesModel', () => {
       lastReviewRequestedDate: '2024-05-01T21:07:33.123',
       launchCount: 1,
       askedReviewInThisLaunch: true,
+      transposition: 2,
     }
     for (const [field, value] of Object.entries(changes)) {
       const changed = defaults.copy({ [field]: value })

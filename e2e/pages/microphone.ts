@@ -1,6 +1,7 @@
 // Fixture: the real microphone stream, driven by the browser test through `window.microphone`.
 import { Pitch } from '../../src/model/pitch_model'
 import { analyseBuffer } from '../../src/provider/peak_detector'
+import { failureReasonOf } from '../../src/platform/microphone_stream'
 import {
   sharedMicrophoneStream,
   type WebMicrophoneSubscription,
@@ -16,6 +17,7 @@ export interface Delivery {
 
 export interface MicrophoneSnapshot {
   deliveries: Delivery[]
+  /** Each error as its reason and its text: "ended: MicrophoneError: …". */
   errors: string[]
   isPaused: boolean
   contextState: string | undefined
@@ -59,7 +61,7 @@ const fixture = {
         analyseBuffer(buffer, pitch)
         deliveries.push({ time: performance.now(), length: buffer.length, note: pitch.pitch })
       },
-      (error) => errors.push(String(error)),
+      (error) => errors.push(`${failureReasonOf(error)}: ${String(error)}`),
     )
   },
   pause: () => subscription?.pause(),

@@ -8,8 +8,10 @@ import {
   IonPage,
   IonRouterOutlet,
   setupIonicReact,
+  useIonRouter,
 } from '@ionic/react'
 import { IonReactRouter } from '@ionic/react-router'
+import { useEffect } from 'react'
 import { createRoot } from 'react-dom/client'
 import { Route } from 'react-router-dom'
 import '@ionic/react/css/core.css'
@@ -28,7 +30,12 @@ import {
 
 declare global {
   interface Window {
-    settingFixture: { container: ProviderContainer; platform: FakePlatform }
+    settingFixture: {
+      container: ProviderContainer
+      platform: FakePlatform
+      /** Pops the topmost page, as the home screen does when the app comes back to the front. */
+      popPage?: () => void
+    }
   }
 }
 
@@ -42,6 +49,10 @@ const container = new ProviderContainer(platform)
 window.settingFixture = { container, platform }
 
 function HomeStub() {
+  const router = useIonRouter()
+  useEffect(() => {
+    window.settingFixture.popPage = () => router.goBack()
+  }, [router])
   return (
     <IonPage>
       <IonContent>

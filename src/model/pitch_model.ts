@@ -74,6 +74,8 @@ export class Pitch {
   /** Measured frequency in hertz; 0 means none. */
   frequency: number
   isFlat = false
+  /** Semitones from concert to written pitch: the names spell the written note, hertz stay concert. */
+  transposition = 0
   /** Level in decibels; -1 marks a measurement rejected as a jump. */
   amp: number
   /** The measurement counts only when `amp` is at least this. */
@@ -112,14 +114,17 @@ export class Pitch {
     return 12 * log2(this.frequency / this.baseFrequency) + 69
   }
 
+  /** Note index (0 = C) of the written note, which is the sounding one without a transposition. */
   get index(): number {
-    const remainder = this.midi % 12
+    const remainder = (this.midi + this.transposition) % 12
     return remainder < 0 ? remainder + 12 : remainder
   }
 
+  /** Octave of the written note, measured from its written frequency against the octave-0 table. */
   get octave(): number {
     if (!(this.frequency >= MIN_FREQUENCY)) return 0
-    return roundHalfAwayFromZero(log2(this.frequency / this.octaveZeroFrequencies[this.index]))
+    const written = this.frequency * 2 ** (this.transposition / 12)
+    return roundHalfAwayFromZero(log2(written / this.octaveZeroFrequencies[this.index]))
   }
 
   get noteEn(): string {
@@ -156,12 +161,13 @@ export class Pitch {
       baseFrequency: this.baseFrequency,
     })
     copied.isFlat = this.isFlat
+    copied.transposition = this.transposition
     return copied
   }
 
   /** Used by the text form of the records that carry a pitch. */
   toString(): string {
-    return `Pitch(frequency: ${this.frequency}, amp: ${this.amp}, ampThresholdRange: ${this.ampThresholdRange}, baseFrequency: ${this.baseFrequency}, isFlat: ${this.isFlat})`
+    return `Pitch(frequency: ${this.frequency}, amp: ${this.amp}, ampThresholdRange: ${this.ampThresholdRange}, baseFrequency: ${this.baseFrequency}, isFlat: ${this.isFlat}, transposition: ${this.transposition})`
   }
 }
 

@@ -1,3 +1,5 @@
+import type { StoredType } from '../platform/key_value_store'
+import { concertTransposition, transpositionChoices } from './transposition'
 import { defineRecord } from './value_record'
 
 /** The persisted settings and the counters of the review prompt. */
@@ -11,6 +13,7 @@ export class SharedPreferencesModel extends defineRecord(
     lastReviewRequestedDate: 'text',
     launchCount: 'int',
     askedReviewInThisLaunch: 'bool',
+    transposition: 'int',
   },
   {
     threshold: 10.0,
@@ -20,17 +23,85 @@ export class SharedPreferencesModel extends defineRecord(
     lastReviewRequestedDate: null,
     launchCount: 0,
     askedReviewInThisLaunch: false,
+    transposition: concertTransposition,
   },
 ) {}
 
-/** The stored keys; a later version must read what this one stores. */
+/** The A4 frequencies the settings screen offers, in hertz. */
+export const baseFrequencyRange = { min: 400, max: 499 } as const
+/** The level thresholds the sensitivity slider covers (up to `Pitch.maxAmp`). */
+export const thresholdRange = { min: 0, max: 100 } as const
+
+type ModelFields = NonNullable<ConstructorParameters<typeof SharedPreferencesModel>[0]>
+/** Every field but the in-memory flag is stored. */
+type StoredField = Exclude<keyof ModelFields, 'askedReviewInThisLaunch'>
+
+/** One stored setting: its record field, its key, the store's type for it, and what it may hold. */
+export interface StoredSetting {
+  readonly field: StoredField
+  readonly key: string
+  readonly type: StoredType
+  /** The values the screens can show; a stored value outside it loads as absent. */
+  readonly range?: { readonly min: number; readonly max: number }
+  /** The only values the screens offer, where they are not a range; others load as absent. */
+  readonly choices?: readonly number[]
+}
+
+/** The stored keys, in the order the load reads them; a later version must read what this stores. */
+export const storedSettings: readonly StoredSetting[] = [
+  { field: 'threshold', key: 'Threshold', type: 'double', range: thresholdRange },
+  { field: 'isFlat', key: 'Flat', type: 'bool' },
+  { field: 'shouldShowJapanesePitch', key: 'ShouldShowJapanesePitch', type: 'bool' },
+  { field: 'baseFrequency', key: 'BaseFrequency', type: 'int', range: baseFrequencyRange },
+  { field: 'lastReviewRequestedDate', key: 'lastReviewRequestedDate', type: 'text' },
+  { field: 'launchCount', key: 'launchCount', type: 'int' },
+  {
+    field: 'transposition',
+    key: 'Transposition',
+    type: 'int',
+    choices: transpositionChoices.map((choice) => choice.semitones),
+  },
+]
+
+/** Raised (and reported) for a stored value of the right type that the screens cannot show. */
+export class StoredRangeError extends Error {
+  constructor(
+    readonly key: string,
+    readonly stored: number,
+    /** What the key may hold, as the message says it: "400–499", "one of 0, 2, 9, 7, 3". */
+    readonly allowed: string,
+  ) {
+    super(`stored value under "${key}" is outside ${allowed}: ${stored}`)
+    this.name = 'StoredRangeError'
+  }
+}
+
+/** The stored value when the screens can show it; throws StoredRangeError otherwise. */
+export function checkStoredValue<T>(setting: StoredSetting, value: T): T {
+  if (typeof value !== 'number') return value
+  const { range, choices } = setting
+  if (range && !(value >= range.min && value <= range.max)) {
+    throw new StoredRangeError(setting.key, value, `${range.min}–${range.max}`)
+  }
+  if (choices && !choices.includes(value)) {
+    throw new StoredRangeError(setting.key, value, `one of ${choices.join(', ')}`)
+  }
+  return value
+}
+
+function keyOf(field: StoredField): string {
+  return storedSettings.find((setting) => setting.field === field)!.key
+}
+
+/** The stored key of each field. */
 export const preferenceKeys = {
-  threshold: 'Threshold',
-  isFlat: 'Flat',
-  shouldShowJapanesePitch: 'ShouldShowJapanesePitch',
-  baseFrequency: 'BaseFrequency',
-  lastReviewRequestedDate: 'lastReviewRequestedDate',
-  launchCount: 'launchCount',
+  threshold: keyOf('threshold'),
+  isFlat: keyOf('isFlat'),
+  shouldShowJapanesePitch: keyOf('shouldShowJapanesePitch'),
+  baseFrequency: keyOf('baseFrequency'),
+  lastReviewRequestedDate: keyOf('lastReviewRequestedDate'),
+  launchCount: keyOf('launchCount'),
+  transposition: keyOf('transposition'),
 } as const
 
 function pad(value: number, digits: number): string {

@@ -1,73 +1,43 @@
 // The key-value store over Capacitor Preferences: localStorage on the web (keys spelled
 // "CapacitorStorage.<key>"), SharedPreferences in the Android shell. Every value is stored as text.
 import { Preferences } from '@capacitor/preferences'
-import { StoredTypeError, type KeyValueStore } from './key_value_store'
-
-const DOUBLE_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
-const INT_TEXT = /^[+-]?\d+$/
-
-/** The number a stored double text stands for, or undefined when it is not one. */
-export function parseDoubleText(text: string): number | undefined {
-  if (!DOUBLE_TEXT.test(text)) return undefined
-  const value = Number(text)
-  return Number.isFinite(value) ? value : undefined
-}
-
-/** The integer a stored int text stands for, or undefined when it is not one. */
-export function parseIntText(text: string): number | undefined {
-  if (!INT_TEXT.test(text)) return undefined
-  const value = Number(text)
-  return Number.isSafeInteger(value) ? value : undefined
-}
-
-export function parseBoolText(text: string): boolean | undefined {
-  return text === 'true' ? true : text === 'false' ? false : undefined
-}
+import type { KeyValueStore, StoredType } from './key_value_store'
+import { decodeStoredText, encodeStoredValue } from './key_value_store_text'
 
 class CapacitorKeyValueStore implements KeyValueStore {
-  private async read<T>(
-    key: string,
-    expected: StoredTypeError['expected'],
-    parse: (text: string) => T | undefined,
-  ): Promise<T | null> {
+  private async read<T>(key: string, type: StoredType): Promise<T | null> {
     const { value } = await Preferences.get({ key })
     if (value === null || value === undefined) return null
-    const parsed = parse(value)
-    if (parsed === undefined) throw new StoredTypeError(key, expected, value)
-    return parsed
+    return decodeStoredText(key, type, value) as T
   }
 
-  private write(key: string, value: string): Promise<void> {
-    return Preferences.set({ key, value })
+  private async write(key: string, type: StoredType, value: unknown): Promise<void> {
+    return Preferences.set({ key, value: encodeStoredValue(key, type, value) })
   }
 
   getDouble(key: string) {
-    return this.read(key, 'double', parseDoubleText)
+    return this.read<number>(key, 'double')
   }
   getBool(key: string) {
-    return this.read(key, 'bool', parseBoolText)
+    return this.read<boolean>(key, 'bool')
   }
   getInt(key: string) {
-    return this.read(key, 'int', parseIntText)
+    return this.read<number>(key, 'int')
   }
   getString(key: string) {
-    return this.read(key, 'text', (text) => text)
+    return this.read<string>(key, 'text')
   }
-
-  // Refused rather than stored: a text the next start could not read back would be lost there.
-  async setDouble(key: string, value: number) {
-    if (!Number.isFinite(value)) throw new TypeError(`"${key}" must be a finite number: ${value}`)
-    return this.write(key, String(value))
+  setDouble(key: string, value: number) {
+    return this.write(key, 'double', value)
   }
-  async setInt(key: string, value: number) {
-    if (!Number.isSafeInteger(value)) throw new TypeError(`"${key}" must be an integer: ${value}`)
-    return this.write(key, String(value))
+  setInt(key: string, value: number) {
+    return this.write(key, 'int', value)
   }
-  async setBool(key: string, value: boolean) {
-    return this.write(key, String(value))
+  setBool(key: string, value: boolean) {
+    return this.write(key, 'bool', value)
   }
-  async setString(key: string, value: string) {
-    return this.write(key, value)
+  setString(key: string, value: string) {
+    return this.write(key, 'text', value)
   }
 }
 

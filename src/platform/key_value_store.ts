@@ -1,6 +1,7 @@
 /**
  * Persistent key-value store with typed reads and writes. A read yields null for an absent key and
- * rejects when the stored value is not of the asked type.
+ * rejects when the stored value is not of the asked type; a write rejects a value of another type
+ * (or a number its type cannot hold) with a TypeError.
  */
 export interface KeyValueStore {
   getDouble(key: string): Promise<number | null>
@@ -13,11 +14,14 @@ export interface KeyValueStore {
   setString(key: string, value: string): Promise<void>
 }
 
+/** The typed operations of the store. */
+export type StoredType = 'double' | 'bool' | 'int' | 'text'
+
 /** Raised by a typed read when the stored text is not of the asked type. */
 export class StoredTypeError extends Error {
   constructor(
     readonly key: string,
-    readonly expected: 'double' | 'bool' | 'int' | 'text',
+    readonly expected: StoredType,
     readonly stored: string,
   ) {
     super(`stored value under "${key}" is not a ${expected}`)

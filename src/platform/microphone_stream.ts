@@ -1,3 +1,33 @@
+/** Why the microphone stopped or never started delivering. */
+export type MicrophoneFailureReason =
+  /** The permission is refused or was taken back. */
+  | 'refused'
+  /** No input device. */
+  | 'noDevice'
+  /** The device is busy, or the capture broke for another reason. */
+  | 'unavailable'
+  /** The capture ended under way (unplugged, revoked, taken by another app). */
+  | 'ended'
+  /** No buffers arrive: the capture never answered or stopped delivering. */
+  | 'silent'
+
+/** A failure of the capture, as the subscription's error callback reports it. */
+export class MicrophoneError extends Error {
+  constructor(
+    readonly reason: MicrophoneFailureReason,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options)
+    this.name = 'MicrophoneError'
+  }
+}
+
+/** The reason of any error a capture reported; errors from elsewhere count as unavailable. */
+export function failureReasonOf(error: unknown): MicrophoneFailureReason {
+  return error instanceof MicrophoneError ? error.reason : 'unavailable'
+}
+
 /** A subscription to the microphone sample stream. */
 export interface MicrophoneSubscription {
   /** Delivers nothing (and processes no audio) until resumed. */
@@ -12,7 +42,11 @@ export interface MicrophoneSubscription {
 export interface MicrophoneStream {
   /** Requested samples per second; setting it drops the stream built so far. */
   sampleRate: number
-  /** Starts capture. Buffers and errors arrive on the main thread, one at a time. */
+  /**
+   * Starts capture. Buffers and errors arrive on the main thread, one at a time. After an error
+   * (a `MicrophoneError` when the capture can tell why) the capture is released and delivers
+   * nothing more.
+   */
   listen(
     onData: (buffer: Float32Array) => void,
     onError: (error: unknown) => void,

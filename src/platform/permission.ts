@@ -2,6 +2,17 @@ import { PermissionStatus } from '../model/microphone_permission_handler'
 
 export { PermissionStatus }
 
+/** What the permission dialog's button achieved. */
+export type AppSettingsOutcome =
+  /** The app's page in the system settings is shown. */
+  | 'settingsOpened'
+  /** The platform asked again, and the user allowed the microphone. */
+  | 'granted'
+  /** The platform asked again, and the user did not allow it (yet). */
+  | 'notGranted'
+  /** Nothing the app can open: the user allows the microphone in the browser's site settings. */
+  | 'siteSettingsNeeded'
+
 /** The runtime permission API for the microphone. */
 export interface MicrophonePermission {
   /** The current status, without prompting. */
@@ -9,5 +20,5 @@ export interface MicrophonePermission {
   /** Asks for the permission (the system may prompt) and yields the resulting status. */
   request(): Promise<PermissionStatus>
   /** Opens the app's own page in the system settings, or the nearest the platform allows. */
-  openAppSettings(): Promise<void>
+  openAppSettings(): Promise<AppSettingsOutcome>
 }

@@ -6,6 +6,7 @@ import type { MicrophoneStream } from './microphone_stream'
 import type { MicrophonePermission } from './permission'
 import type { RemoteConfigService } from './remote_config'
 import type { SplashScreen } from './splash_screen'
+import type { TonePlayer } from './tone_player'
 import type { UrlOpener } from './url_opener'
 import type { WakeLock } from './wake_lock'
 
@@ -24,4 +25,6 @@ export interface Platform {
   splash: SplashScreen
   urlOpener: UrlOpener
   wakeLock: WakeLock
+  /** A new speaker output for the reference tone; its code loads only when first asked for. */
+  tonePlayer(): Promise<TonePlayer>
 }

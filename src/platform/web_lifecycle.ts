@@ -26,6 +26,12 @@ export class WebAppLifecycle implements AppLifecycle {
     this.native = options.native ?? Capacitor.isNativePlatform()
   }
 
+  get isInForeground(): boolean {
+    // The native shell starts in the foreground; a page may load in a hidden tab.
+    if (this.native) return this.last !== 'paused'
+    return document.visibilityState !== 'hidden'
+  }
+
   subscribe(listener: (state: LifecycleState) => void): () => void {
     this.listeners.add(listener)
     this.detach ??= this.attach()

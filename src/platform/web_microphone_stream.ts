@@ -10,7 +10,12 @@ import {
   type CaptureResetMessage,
 } from '../audio/capture_protocol'
 import { debugLog } from '../utility/debug_log'
-import type { MicrophoneStream, MicrophoneSubscription } from './microphone_stream'
+import {
+  MicrophoneError,
+  type MicrophoneFailureReason,
+  type MicrophoneStream,
+  type MicrophoneSubscription,
+} from './microphone_stream'
 
 /** The rate the stream is created with; its user sets the rate it needs before listening. */
 export const INITIAL_SAMPLE_RATE = 44100
@@ -100,8 +105,8 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
     if (this._isCancelled || !this._isPaused) return
     this._isPaused = false
     const capture = this._capture
-    // After a failure (refused permission, ended track) a resume tries the microphone again.
-    if (!capture) return this._start()
+    // After a failure the subscription is dead: its owner subscribes anew to try again.
+    if (!capture) return
     if (!capture.node || !capture.context) return // still starting: it resumes when ready
     const reset: CaptureResetMessage = { type: 'reset' }
     capture.node.port.postMessage(reset)
@@ -131,7 +136,9 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
     if (!live()) return tearDown(capture)
     const track = media.getAudioTracks()[0]
     if (!track) throw new Error('the microphone gave no audio track')
-    track.addEventListener('ended', () => this._fail(capture, new Error('microphone track ended')))
+    track.addEventListener('ended', () =>
+      this._fail(capture, new MicrophoneError('ended', 'microphone track ended')),
+    )
 
     const { context, source } = openContext(media, this.sampleRate)
     capture.context = context
@@ -174,8 +181,25 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
     if (!capture || this._capture !== capture) return
     this._capture = undefined
     tearDown(capture)
-    this._onError(error)
+    this._onError(asMicrophoneError(error))
   }
+}
+
+/** What getUserMedia's refusals mean to the user. */
+const REASONS_BY_NAME = new Map<unknown, MicrophoneFailureReason>([
+  ['NotAllowedError', 'refused'],
+  ['SecurityError', 'refused'],
+  ['NotFoundError', 'noDevice'],
+  ['OverconstrainedError', 'noDevice'],
+])
+
+function asMicrophoneError(error: unknown): MicrophoneError {
+  if (error instanceof MicrophoneError) return error
+  const name: unknown =
+    typeof error === 'object' && error !== null ? Reflect.get(error, 'name') : ''
+  return new MicrophoneError(REASONS_BY_NAME.get(name) ?? 'unavailable', String(error), {
+    cause: error,
+  })
 }
 
 /**

@@ -1,12 +1,14 @@
 import { Capacitor } from '@capacitor/core'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
-import { PermissionStatus, type MicrophonePermission } from './permission'
+import {
+  capacitorMicrophonePermission,
+  type NativeMicrophonePermission,
+  type NativePermissionState,
+} from './native_microphone_permission'
+import { PermissionStatus, type AppSettingsOutcome, type MicrophonePermission } from './permission'
 
 type BrowserPermissionState = 'granted' | 'prompt' | 'denied'
 type WatchedPermission = Awaited<ReturnType<Permissions['query']>>
-
-/** Set once the app has asked for the microphone in this install (native shell only). */
-const ASKED_KEY = 'microphonePermissionAsked'
 
 function fromBrowserState(state: BrowserPermissionState): PermissionStatus {
   switch (state) {
@@ -16,6 +18,19 @@ function fromBrowserState(state: BrowserPermissionState): PermissionStatus {
       return PermissionStatus.denied
     case 'denied':
       return PermissionStatus.permanentlyDenied
+  }
+}
+
+/** Android's DENIED is a refusal it remembers: no prompt comes any more. */
+function fromNativeState(state: NativePermissionState): PermissionStatus {
+  switch (state) {
+    case 'granted':
+      return PermissionStatus.granted
+    case 'denied':
+      return PermissionStatus.permanentlyDenied
+    case 'prompt':
+    case 'prompt-with-rationale':
+      return PermissionStatus.denied
   }
 }
 
@@ -37,12 +52,13 @@ export class WebMicrophonePermission implements MicrophonePermission {
   /** What the last capture attempt of this page told, for browsers without that query. */
   private lastCapture: PermissionStatus | undefined
   private readonly grantListeners = new Set<() => void>()
-  private inForeground = true
   private grantAnswered = false
+  /** The last capture was refused: by the user at a prompt, or by the browser's own block. */
+  private lastRefused = false
 
   constructor(
     private readonly native: boolean = Capacitor.isNativePlatform(),
-    private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = safeLocalStorage(),
+    private readonly nativePermission: () => NativeMicrophonePermission = capacitorMicrophonePermission,
   ) {}
 
   async status(): Promise<PermissionStatus> {
@@ -55,17 +71,11 @@ export class WebMicrophonePermission implements MicrophonePermission {
 
   async request(): Promise<PermissionStatus> {
     if (!navigator.mediaDevices?.getUserMedia) return PermissionStatus.restricted
-    if (this.native) this.storage?.setItem(ASKED_KEY, 'true')
-    else await this.watch()
-    const result = await this.capture()
-    // The asker learns of this grant from the answer; the change event that follows is not news.
-    if (result === PermissionStatus.granted && this.watchedState !== 'granted') {
-      this.grantAnswered = true
-    }
-    return result
+    if (this.native) return this.nativeRequest()
+    return this.askBrowser()
   }
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<AppSettingsOutcome> {
     if (this.native) {
       try {
         await NativeSettings.open({
@@ -76,15 +86,16 @@ export class WebMicrophonePermission implements MicrophonePermission {
         // A shell built without the settings plugin: the user has to find the page alone.
         console.warn('cannot open the app settings', error)
       }
-      return
+      return 'settingsOpened'
     }
-    // A page has no settings screen of its own; where the browser may still prompt, ask again.
-    if ((await this.status()) === PermissionStatus.denied) await this.capture()
-  }
-
-  /** Told by the app's lifecycle; the native shell must not raise a prompt from the background. */
-  setInForeground(value: boolean): void {
-    this.inForeground = value
+    // A page has no settings screen of its own: it asks again where the browser still prompts.
+    const status = await this.status()
+    if (status === PermissionStatus.granted) return 'granted'
+    if (status === PermissionStatus.restricted) return 'notGranted'
+    if (status === PermissionStatus.permanentlyDenied) return 'siteSettingsNeeded'
+    if ((await this.askBrowser()) === PermissionStatus.granted) return 'granted'
+    // The browser tells of the refusal's new state only later; the refusal itself says enough.
+    return this.lastRefused ? 'siteSettingsNeeded' : 'notGranted'
   }
 
   /** Calls `listener` whenever the browser reports the permission turned to granted. */
@@ -92,6 +103,17 @@ export class WebMicrophonePermission implements MicrophonePermission {
     this.grantListeners.add(listener)
     if (!this.native) void this.watch()
     return () => void this.grantListeners.delete(listener)
+  }
+
+  /** The browser's prompt, where it still shows one. */
+  private async askBrowser(): Promise<PermissionStatus> {
+    await this.watch()
+    const result = await this.capture()
+    // The asker learns of this grant from the answer; the change event that follows is not news.
+    if (result === PermissionStatus.granted && this.watchedState !== 'granted') {
+      this.grantAnswered = true
+    }
+    return result
   }
 
   private watch(): Promise<WatchedPermission | null> {
@@ -124,7 +146,9 @@ export class WebMicrophonePermission implements MicrophonePermission {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
       for (const track of stream.getTracks()) track.stop()
       result = PermissionStatus.granted
+      this.lastRefused = false
     } catch (error) {
+      this.lastRefused = isRefusal(error)
       if (!isRefusal(error)) {
         // No microphone, or it is busy: the permission itself is what the browser says.
         console.warn('microphone capture failed', error)
@@ -140,16 +164,25 @@ export class WebMicrophonePermission implements MicrophonePermission {
     return result
   }
 
-  /**
-   * The WebView's own permission answers are not reliable, and only a capture reaches the system
-   * permission, which prompts when it is missing. So no capture is tried before the first request.
-   */
+  /** Android's own answer: the WebView could tell only by a capture, which may prompt. */
   private async nativeStatus(): Promise<PermissionStatus> {
-    // Android ends the app when a permission is taken back, so a grant holds for this process.
-    if (this.lastCapture === PermissionStatus.granted) return this.lastCapture
-    if (this.storage?.getItem(ASKED_KEY) !== 'true') return PermissionStatus.denied
-    if (!this.inForeground) return this.lastCapture ?? PermissionStatus.denied
-    return this.capture()
+    try {
+      return fromNativeState((await this.nativePermission().checkPermissions()).microphone)
+    } catch (error) {
+      // A shell without the plugin: only what a request told is known, and a check never asks.
+      console.warn('cannot check the microphone permission', error)
+      return this.lastCapture ?? PermissionStatus.denied
+    }
+  }
+
+  private async nativeRequest(): Promise<PermissionStatus> {
+    try {
+      return fromNativeState((await this.nativePermission().requestPermissions()).microphone)
+    } catch (error) {
+      // A shell without the plugin: the WebView's capture raises the system prompt instead.
+      console.warn('cannot request the microphone permission', error)
+      return this.capture()
+    }
   }
 
   /** Browsers name the microphones only to pages that may use them. */
@@ -161,13 +194,5 @@ export class WebMicrophonePermission implements MicrophonePermission {
     } catch {
       return PermissionStatus.denied
     }
-  }
-}
-
-function safeLocalStorage(): Storage | undefined {
-  try {
-    return window.localStorage
-  } catch {
-    return undefined
   }
 }

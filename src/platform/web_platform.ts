@@ -24,8 +24,6 @@ export function createWebPlatform(): Platform {
       ? undefined
       : (resume) => permission.onGranted(resume),
   })
-  // Subscribed before any screen, so the permission knows about a pause before it is asked.
-  lifecycle.subscribe((state) => permission.setInForeground(state !== 'paused'))
   return {
     microphone: sharedMicrophoneStream,
     keyValueStore: () => openCapacitorKeyValueStore(),
@@ -42,5 +40,6 @@ export function createWebPlatform(): Platform {
     splash: createSplashScreen(),
     urlOpener: createWebUrlOpener(),
     wakeLock: new WebWakeLock(),
+    tonePlayer: () => import('./web_tone_player').then((m) => m.createWebTonePlayer()),
   }
 }

@@ -77,12 +77,16 @@ export interface ChartTooltipContent {
   readonly noteJa: string
 }
 
-/** The tooltip of a point; named against a fresh 440 Hz, sharps `Pitch`, whatever the user's A4. */
-export function chartTooltipContent(data: ChartData): ChartTooltipContent {
+/**
+ * The tooltip of a point; named against a fresh 440 Hz, sharps `Pitch`, whatever the user's A4,
+ * with the written note's names and the concert frequency.
+ */
+export function chartTooltipContent(data: ChartData, transposition = 0): ChartTooltipContent {
   const pitch =
     data.y === null
       ? new Pitch({ amp: 100, ampThresholdRange: 0, frequency: 0 })
       : new Pitch({ frequency: noteNumberToFrequency(data.y) })
+  pitch.transposition = transposition
   return {
     frequency: `${roundHalfAwayFromZero(pitch.frequency)} Hz`,
     pitch: pitch.pitch,
@@ -111,7 +115,10 @@ export class TooltipBehavior {
   readonly durationMillis = 3000
   readonly animationDurationMillis = 0
   readonly color = '#ffffff'
-  readonly builder: (data: ChartData) => ChartTooltipContent = chartTooltipContent
+  /** Semitones to the written notes the names spell; the chart view keeps it current. */
+  transposition = 0
+  readonly builder = (data: ChartData): ChartTooltipContent =>
+    chartTooltipContent(data, this.transposition)
   /** Set by the chart view while a chart is on screen. */
   view: TooltipView | null = null
 

@@ -1,13 +1,26 @@
 import { Pitch, PitchModel } from '../model/pitch_model'
 import type { SharedPreferencesModel } from '../model/shared_preferences_model'
-import type { MicrophoneStream, MicrophoneSubscription } from '../platform/microphone_stream'
+import {
+  failureReasonOf,
+  MicrophoneError,
+  type MicrophoneStream,
+  type MicrophoneSubscription,
+} from '../platform/microphone_stream'
 import { debugLog } from '../utility/debug_log'
 import { dataOf, Notifier, provider, type ProviderContainer } from './container'
 import { homeProvider } from './home_provider'
+import {
+  type MicrophoneFailureNotifier,
+  microphoneFailureProvider,
+} from './microphone_failure_provider'
 import { analyseBuffer } from './peak_detector'
 import { sharedPreferencesProvider } from './shared_preferences_provider'
 
 const PUBLICATION_PERIOD_MILLIS = 100
+/** A capture that has delivered nothing this long after its start never answered. */
+export const START_DEADLINE_MILLIS = 6000
+/** A capture that delivered and then nothing for this long has stopped. */
+export const STALL_DEADLINE_MILLIS = 3000
 
 /** Connects the microphone to the screens: analyses every buffer, publishes ten times a second. */
 export class PitchNotifier extends Notifier<PitchModel> {
@@ -20,28 +33,41 @@ export class PitchNotifier extends Notifier<PitchModel> {
   readonly currentPitch: Pitch
   private readonly microphone: MicrophoneStream
   private _audioSubscription: MicrophoneSubscription | undefined
+  /** The newest published pitch that named a note; the reference tone starts on its note. */
+  lastShownPitch: Pitch | undefined
+  private readonly _failure: MicrophoneFailureNotifier
+  /** Watchdog: when the listening subscription last started, resumed or delivered. */
+  private _lastAudioAt = 0
+  private _hasDelivered = false
 
-  constructor(microphone: MicrophoneStream) {
+  constructor(microphone: MicrophoneStream, failure: MicrophoneFailureNotifier) {
     const pitch = new Pitch()
     super(new PitchModel({ pitch, maxVisibleX: 0, isMoved: false }))
     this.currentPitch = pitch
     this.microphone = microphone
+    this._failure = failure
     this.microphone.sampleRate = this.sampleRate
   }
 
   // Pauses do not nest, and while the user has stopped (`isRecording` false) a start from the
   // lifecycle keeps the subscription paused: buffers are analysed exactly while the run state is
   // running and recording was started, and nothing is published or processed while stopped.
+  // A capture that failed was dropped, so a start takes the microphone anew.
   startRecording(): void {
     if (!this._audioSubscription) {
       this._audioSubscription = this.microphone.listen(
         (buffer) => this.onAudio(buffer),
         (error) => this.handleError(error),
       )
+      this._hasDelivered = false
+      this._lastAudioAt = performance.now()
     }
     const subscription = this._audioSubscription
     if (this.isRecording) {
-      if (subscription.isPaused) subscription.resume()
+      if (subscription.isPaused) {
+        subscription.resume()
+        this._lastAudioAt = performance.now()
+      }
     } else if (!subscription.isPaused) {
       subscription.pause()
     }
@@ -83,12 +109,27 @@ export class PitchNotifier extends Notifier<PitchModel> {
     this._publish()
   }
 
+  setTransposition(value: number): void {
+    this.currentPitch.transposition = value
+    this._publish()
+  }
+
   onAudio(buffer: Float32Array): void {
+    this._lastAudioAt = performance.now()
+    this._hasDelivered = true
+    this._failure.recovered()
     analyseBuffer(buffer, this.currentPitch)
   }
 
+  /** The capture is dead: it is released, and the readout stops showing its last note. */
   handleError(error: unknown): void {
     debugLog(String(error))
+    this._audioSubscription?.cancel()
+    this._audioSubscription = undefined
+    this.currentPitch.frequency = 0
+    this.currentPitch.amp = 0
+    this._failure.failed(failureReasonOf(error))
+    this._publish()
   }
 
   override dispose(): void {
@@ -100,14 +141,28 @@ export class PitchNotifier extends Notifier<PitchModel> {
   }
 
   private _publish(): void {
-    this.state = this.state.copy({ pitch: this.currentPitch.copy() })
+    const pitch = this.currentPitch.copy()
+    if (pitch.isValid) this.lastShownPitch = pitch
+    this.state = this.state.copy({ pitch })
   }
 
   private _startTimer(): void {
     this._stopTimer()
     this._timer = setInterval(() => {
+      if (this._watchdogFired()) return
       if (this.isRecording) this._publish()
     }, PUBLICATION_PERIOD_MILLIS)
+  }
+
+  /** Fails the listening capture once it has gone without buffers past its deadline. */
+  private _watchdogFired(): boolean {
+    const subscription = this._audioSubscription
+    if (!subscription || subscription.isPaused) return false
+    const deadline = this._hasDelivered ? STALL_DEADLINE_MILLIS : START_DEADLINE_MILLIS
+    if (performance.now() - this._lastAudioAt < deadline) return false
+    const what = this._hasDelivered ? 'stopped delivering' : 'did not start'
+    this.handleError(new MicrophoneError('silent', `the microphone ${what} within ${deadline} ms`))
+    return true
   }
 
   private _stopTimer(): void {
@@ -137,7 +192,10 @@ function followSetting<T>(
 }
 
 export const pitchProvider = provider('pitchProvider', (container) => {
-  const notifier = new PitchNotifier(container.platform.microphone())
+  const notifier = new PitchNotifier(
+    container.platform.microphone(),
+    container.read(microphoneFailureProvider),
+  )
   notifier.onDispose(
     container.read(homeProvider).listenAll((home) => notifier.updateRecording(!home.isStopped)),
   )
@@ -160,6 +218,13 @@ export const pitchProvider = provider('pitchProvider', (container) => {
       container,
       (s) => s.baseFrequency,
       (v) => notifier.setBaseFrequency(v),
+    ),
+  )
+  notifier.onDispose(
+    followSetting(
+      container,
+      (s) => s.transposition,
+      (v) => notifier.setTransposition(v),
     ),
   )
   return notifier

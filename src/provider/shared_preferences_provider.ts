@@ -1,9 +1,14 @@
 import {
+  checkStoredValue,
   formatLocalDateTime,
   preferenceKeys,
   SharedPreferencesModel,
+  StoredRangeError,
+  storedSettings,
+  type StoredSetting,
 } from '../model/shared_preferences_model'
-import { StoredTypeError, type KeyValueStore } from '../platform/key_value_store'
+import { isTranspositionChoice } from '../model/transposition'
+import { StoredTypeError, type KeyValueStore, type StoredType } from '../platform/key_value_store'
 import type { Platform } from '../platform/platform'
 import { AsyncNotifier, provider } from './container'
 
@@ -13,10 +18,24 @@ function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined
 }
 
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error
+}
+
+/** The store's typed read for each stored type. */
+const readTyped: Record<StoredType, (store: KeyValueStore, key: string) => Promise<unknown>> = {
+  double: (store, key) => store.getDouble(key),
+  bool: (store, key) => store.getBool(key),
+  int: (store, key) => store.getInt(key),
+  text: (store, key) => store.getString(key),
+}
+
 /** Owns the persisted settings: loads them once, then writes and publishes every change. */
 export class SharedPreferencesNotifier extends AsyncNotifier<SharedPreferencesModel> {
   /** The key-value store instance; set once, by the load. */
   preferences: KeyValueStore | undefined
+  /** The kinds of failure already reported in this run. */
+  private readonly reportedKinds = new Set<string>()
 
   constructor(
     private readonly openStore: () => Promise<KeyValueStore>,
@@ -26,55 +45,36 @@ export class SharedPreferencesNotifier extends AsyncNotifier<SharedPreferencesMo
   }
 
   protected async build(): Promise<SharedPreferencesModel> {
-    const store = await this.openStore()
-    this.preferences = store
-    const defaults = new SharedPreferencesModel()
-    // Sequential on purpose: the keys are read in this order.
-    const threshold = await this._read(
-      store.getDouble(preferenceKeys.threshold),
-      defaults.threshold,
-    )
-    const isFlat = await this._read(store.getBool(preferenceKeys.isFlat), defaults.isFlat)
-    const shouldShowJapanesePitch = await this._read(
-      store.getBool(preferenceKeys.shouldShowJapanesePitch),
-      defaults.shouldShowJapanesePitch,
-    )
-    const baseFrequency = await this._read(
-      store.getInt(preferenceKeys.baseFrequency),
-      defaults.baseFrequency,
-    )
-    const lastReviewRequestedDate = await this._read(
-      store.getString(preferenceKeys.lastReviewRequestedDate),
-      defaults.lastReviewRequestedDate,
-    )
-    const launchCount = await this._read(
-      store.getInt(preferenceKeys.launchCount),
-      defaults.launchCount,
-    )
-    const record = new SharedPreferencesModel({
-      threshold,
-      isFlat,
-      shouldShowJapanesePitch,
-      baseFrequency,
-      lastReviewRequestedDate,
-      launchCount,
-      askedReviewInThisLaunch: false,
-    })
-    // Waits for the end of this load, then publishes the count plus one right after the record.
-    this.incrementLaunchCount()
-    return record
+    try {
+      const store = await this.openStore()
+      this.preferences = store
+      const defaults = new SharedPreferencesModel()
+      const loaded: Record<string, unknown> = { askedReviewInThisLaunch: false }
+      // Sequential on purpose: the keys are read in the table's order.
+      for (const setting of storedSettings) {
+        loaded[setting.field] = await this._read(store, setting, defaults[setting.field])
+      }
+      const record = new SharedPreferencesModel(loaded)
+      // Waits for the end of this load, then publishes the count plus one right after the record.
+      this.incrementLaunchCount()
+      return record
+    } catch (error) {
+      this._reportOnce('load', error)
+      throw error
+    }
   }
 
   /**
-   * One key's stored value, or the default when absent. A value of another type loads as absent
-   * (reported, and overwritten by the next change of that setting) instead of failing the whole
-   * load, which would leave every setting unchangeable until the site's data is cleared.
+   * One key's stored value, or the default when absent. A value of another type, or one the
+   * screens cannot show, loads as absent (reported, and overwritten by the next change of that
+   * setting) instead of failing the whole load, which would leave every setting unchangeable.
    */
-  private async _read<T>(stored: Promise<T | null>, fallback: T): Promise<T> {
+  private async _read<T>(store: KeyValueStore, setting: StoredSetting, fallback: T): Promise<T> {
     try {
-      return (await stored) ?? fallback
+      const stored = (await readTyped[setting.type](store, setting.key)) as T | null
+      return stored === null ? fallback : checkStoredValue(setting, stored)
     } catch (error) {
-      if (!(error instanceof StoredTypeError)) throw error
+      if (!(error instanceof StoredTypeError || error instanceof StoredRangeError)) throw error
       this.crashReporter.recordError(error, { fatal: false, stack: stackOf(error) })
       return fallback
     }
@@ -105,6 +105,15 @@ export class SharedPreferencesNotifier extends AsyncNotifier<SharedPreferencesMo
     this._change(
       (store) => store.setInt(preferenceKeys.baseFrequency, value),
       (current) => current.copy({ baseFrequency: value }),
+    )
+  }
+
+  /** Semitones from concert to written pitch; only the offered instruments are accepted. */
+  setTransposition(value: number): void {
+    if (!isTranspositionChoice(value)) throw new RangeError(`not a transposition choice: ${value}`)
+    this._change(
+      (store) => store.setInt(preferenceKeys.transposition, value),
+      (current) => current.copy({ transposition: value }),
     )
   }
 
@@ -146,13 +155,19 @@ export class SharedPreferencesNotifier extends AsyncNotifier<SharedPreferencesMo
         } catch (error) {
           written = Promise.reject(error)
         }
-        written.catch((error: unknown) => this._report(error))
+        written.catch((error: unknown) => this._reportOnce(`write ${errorName(error)}`, error))
       }
       return next
-    }).catch((error: unknown) => this._report(error))
+    }).catch((error: unknown) => this._reportOnce('load', error))
   }
 
-  private _report(error: unknown): void {
+  /**
+   * A slider moves dozens of times a second: a store that refuses every write, or a failed load
+   * that refuses every change, is one fault, reported once per run.
+   */
+  private _reportOnce(kind: string, error: unknown): void {
+    if (this.reportedKinds.has(kind)) return
+    this.reportedKinds.add(kind)
     this.crashReporter.recordError(error, { fatal: true, stack: stackOf(error) })
   }
 }

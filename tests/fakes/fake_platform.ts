@@ -1,12 +1,18 @@
 // Fakes of every platform service, for unit tests and for the browser tests' fixture pages.
 import type { CrashReporter } from '../../src/platform/crash_reporter'
 import type { InAppReview } from '../../src/platform/in_app_review'
-import { StoredTypeError, type KeyValueStore } from '../../src/platform/key_value_store'
+import type { KeyValueStore, StoredType } from '../../src/platform/key_value_store'
+import { decodeStoredText, encodeStoredValue } from '../../src/platform/key_value_store_text'
 import type { AppLifecycle, LifecycleState } from '../../src/platform/lifecycle'
 import type { MicrophoneStream, MicrophoneSubscription } from '../../src/platform/microphone_stream'
-import { PermissionStatus, type MicrophonePermission } from '../../src/platform/permission'
+import {
+  PermissionStatus,
+  type AppSettingsOutcome,
+  type MicrophonePermission,
+} from '../../src/platform/permission'
 import type { Platform } from '../../src/platform/platform'
 import type { RemoteConfigService } from '../../src/platform/remote_config'
+import { checkToneFrequency, type TonePlayer } from '../../src/platform/tone_player'
 
 export class FakeSubscription implements MicrophoneSubscription {
   isPaused = false
@@ -48,10 +54,13 @@ export class FakeMicrophoneStream implements MicrophoneStream {
   }
 }
 
-/** A key-value store over a Map of texts, typed the way the real one is. */
+/**
+ * A key-value store over a Map of texts, typed the way the real one is: it reads and refuses texts
+ * and values exactly as the real store does, and each write records the operation's type.
+ */
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, string>()
-  readonly writes: [string, string][] = []
+  readonly writes: [key: string, text: string, type: StoredType][] = []
   /** When set, every write rejects with it. */
   writeError: unknown = undefined
 
@@ -59,50 +68,50 @@ export class MemoryKeyValueStore implements KeyValueStore {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value)
   }
 
-  private read<T>(
-    key: string,
-    expected: StoredTypeError['expected'],
-    parse: (text: string) => T | undefined,
-  ) {
+  private read<T>(key: string, type: StoredType): Promise<T | null> {
     const text = this.values.get(key)
     if (text === undefined) return Promise.resolve(null)
-    const value = parse(text)
-    return value === undefined
-      ? Promise.reject(new StoredTypeError(key, expected, text))
-      : Promise.resolve(value)
+    try {
+      return Promise.resolve(decodeStoredText(key, type, text) as T)
+    } catch (error) {
+      return Promise.reject(error)
+    }
   }
-  private write(key: string, text: string): Promise<void> {
+  private write(key: string, type: StoredType, value: unknown): Promise<void> {
     if (this.writeError !== undefined) return Promise.reject(this.writeError)
-    this.values.set(key, text)
-    this.writes.push([key, text])
-    return Promise.resolve()
+    try {
+      const text = encodeStoredValue(key, type, value)
+      this.values.set(key, text)
+      this.writes.push([key, text, type])
+      return Promise.resolve()
+    } catch (error) {
+      return Promise.reject(error)
+    }
   }
 
   getDouble(key: string) {
-    return this.read(key, 'double', (t) =>
-      t.trim() !== '' && Number.isFinite(Number(t)) ? Number(t) : undefined,
-    )
+    return this.read<number>(key, 'double')
   }
   getInt(key: string) {
-    return this.read(key, 'int', (t) => (/^-?\d+$/.test(t.trim()) ? Number(t) : undefined))
+    return this.read<number>(key, 'int')
   }
   getBool(key: string) {
-    return this.read(key, 'bool', (t) => (t === 'true' ? true : t === 'false' ? false : undefined))
+    return this.read<boolean>(key, 'bool')
   }
   getString(key: string) {
-    return this.read(key, 'text', (t) => t)
+    return this.read<string>(key, 'text')
   }
   setDouble(key: string, value: number) {
-    return this.write(key, String(value))
+    return this.write(key, 'double', value)
   }
   setInt(key: string, value: number) {
-    return this.write(key, String(value))
+    return this.write(key, 'int', value)
   }
   setBool(key: string, value: boolean) {
-    return this.write(key, String(value))
+    return this.write(key, 'bool', value)
   }
   setString(key: string, value: string) {
-    return this.write(key, value)
+    return this.write(key, 'text', value)
   }
 }
 
@@ -113,21 +122,27 @@ export class FakeRemoteConfig implements RemoteConfigService {
   settings: { fetchTimeoutMillis: number; minimumFetchIntervalMillis: number } | undefined
   /** 'ok' answers at once, 'fail' rejects, 'hang' never answers. */
   fetchBehaviour: 'ok' | 'fail' | 'hang' = 'ok'
+  /** The operations in the order they were called. */
+  readonly calls: string[] = []
   private active: Record<string, string> = {}
 
   async setSettings(settings: { fetchTimeoutMillis: number; minimumFetchIntervalMillis: number }) {
+    this.calls.push('setSettings')
     this.settings = settings
   }
   async setDefaults(defaults: Record<string, string | number | boolean>) {
+    this.calls.push('setDefaults')
     this.defaults = defaults
   }
   fetchAndActivate(): Promise<boolean> {
+    this.calls.push('fetchAndActivate')
     if (this.fetchBehaviour === 'fail') return Promise.reject(new Error('fetch failed'))
     if (this.fetchBehaviour === 'hang') return new Promise(() => undefined)
     this.active = { ...this.serverValues }
     return Promise.resolve(true)
   }
   getString(key: string): string {
+    this.calls.push('getString')
     if (key in this.active) return this.active[key]
     return key in this.defaults ? String(this.defaults[key]) : ''
   }
@@ -146,6 +161,8 @@ export class FakePermission implements MicrophonePermission {
   afterRequest = PermissionStatus.granted
   requests = 0
   settingsOpened = 0
+  /** What the dialog's button achieves; a grant there also turns the status to granted. */
+  settingsOutcome: AppSettingsOutcome = 'settingsOpened'
   async status() {
     return this.current
   }
@@ -156,16 +173,20 @@ export class FakePermission implements MicrophonePermission {
   }
   async openAppSettings() {
     this.settingsOpened++
+    if (this.settingsOutcome === 'granted') this.current = PermissionStatus.granted
+    return this.settingsOutcome
   }
 }
 
 export class FakeLifecycle implements AppLifecycle {
   private readonly listeners = new Set<(state: LifecycleState) => void>()
+  isInForeground = true
   subscribe(listener: (state: LifecycleState) => void) {
     this.listeners.add(listener)
     return () => void this.listeners.delete(listener)
   }
   emit(state: LifecycleState): void {
+    if (state === 'paused' || state === 'resumed') this.isInForeground = state === 'resumed'
     for (const listener of [...this.listeners]) listener(state)
   }
   get listenerCount(): number {
@@ -184,6 +205,32 @@ export class FakeReview implements InAppReview {
   }
 }
 
+/** A speaker that records what it was asked to sound, refusing what the real one refuses. */
+export class FakeTonePlayer implements TonePlayer {
+  /** The frequency sounding now, or null while silent. */
+  sounding: number | null = null
+  /** Every frequency asked for, in order. */
+  readonly played: number[] = []
+  stops = 0
+  disposed = false
+
+  play(frequency: number): void {
+    if (this.disposed) throw new Error('the tone player has been disposed')
+    checkToneFrequency(frequency)
+    this.played.push(frequency)
+    this.sounding = frequency
+  }
+  stop(): void {
+    if (this.sounding === null) return
+    this.sounding = null
+    this.stops++
+  }
+  dispose(): void {
+    this.stop()
+    this.disposed = true
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly fakes: {
     microphone: FakeMicrophoneStream
@@ -196,6 +243,8 @@ export interface FakePlatform extends Platform {
     splashReleases: number
     openedUrls: string[]
     wakeLockHeld: boolean
+    /** Every tone player handed out, in order. */
+    tonePlayers: FakeTonePlayer[]
   }
 }
 
@@ -221,6 +270,7 @@ export function createFakePlatform(
     splashReleases: 0,
     openedUrls: [],
     wakeLockHeld: false,
+    tonePlayers: [],
   }
   return {
     fakes,
@@ -242,6 +292,11 @@ export function createFakePlatform(
     wakeLock: {
       acquire: async () => void (fakes.wakeLockHeld = true),
       release: async () => void (fakes.wakeLockHeld = false),
+    },
+    tonePlayer: async () => {
+      const player = new FakeTonePlayer()
+      fakes.tonePlayers.push(player)
+      return player
     },
   }
 }

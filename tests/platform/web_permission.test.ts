@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import type {
+  NativeMicrophonePermission,
+  NativePermissionState,
+} from '../../src/platform/native_microphone_permission'
 import { PermissionStatus } from '../../src/platform/permission'
 import { WebMicrophonePermission } from '../../src/platform/web_permission'
 
@@ -8,6 +12,8 @@ function fakeBrowser(options: { query?: 'granted' | 'prompt' | 'denied' | 'unsup
     captures: 0,
     /** What getUserMedia does next. */
     allow: true,
+    /** The name of its error when not allowed. */
+    errorName: 'NotAllowedError',
     labels: false,
     state: options.query ?? 'unsupported',
     changeListeners: [] as (() => void)[],
@@ -28,7 +34,7 @@ function fakeBrowser(options: { query?: 'granted' | 'prompt' | 'denied' | 'unsup
     mediaDevices: {
       getUserMedia: async () => {
         browser.captures++
-        if (!browser.allow) throw new DOMException('refused', 'NotAllowedError')
+        if (!browser.allow) throw new DOMException('refused', browser.errorName)
         return { getTracks: () => [{ stop: () => undefined }] }
       },
       enumerateDevices: async () => [
@@ -45,13 +51,18 @@ function fakeBrowser(options: { query?: 'granted' | 'prompt' | 'denied' | 'unsup
   return browser
 }
 
-class MemoryStorage {
-  readonly items = new Map<string, string>()
-  getItem(key: string) {
-    return this.items.get(key) ?? null
+/** The shell's plugin as Android answers it: a request turns the state into `afterRequest`. */
+class FakeNativePermission implements NativeMicrophonePermission {
+  state: NativePermissionState = 'prompt'
+  afterRequest: NativePermissionState = 'granted'
+  requests = 0
+  async checkPermissions() {
+    return { microphone: this.state }
   }
-  setItem(key: string, value: string) {
-    this.items.set(key, value)
+  async requestPermissions() {
+    this.requests++
+    this.state = this.afterRequest
+    return { microphone: this.state }
   }
 }
 
@@ -101,15 +112,30 @@ describe('on the web', () => {
     expect(await permission.status()).toBe(PermissionStatus.granted)
   })
 
-  test('the settings button asks again only where the browser can still prompt', async () => {
-    const browser = fakeBrowser({ query: 'denied' })
-    const permission = new WebMicrophonePermission(false)
-    await permission.openAppSettings()
-    expect(browser.captures).toBe(0)
-    browser.setState('prompt')
-    await permission.openAppSettings()
-    expect(browser.captures).toBe(1)
-  })
+  test.each([
+    // browser state, what getUserMedia does (undefined: it opens), outcome, captures
+    ['granted', undefined, 'granted', 0],
+    ['denied', 'NotAllowedError', 'siteSettingsNeeded', 0],
+    ['prompt', undefined, 'granted', 1],
+    ['prompt', 'NotAllowedError', 'siteSettingsNeeded', 1],
+    ['prompt', 'NotFoundError', 'notGranted', 1],
+  ] as const)(
+    'the settings button with the browser at %s, capture error %s: %s',
+    async (state, errorName, outcome, captures) => {
+      const browser = fakeBrowser({ query: state })
+      browser.allow = errorName === undefined
+      browser.errorName = errorName ?? ''
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      const permission = new WebMicrophonePermission(false)
+      const granted = vi.fn()
+      permission.onGranted(granted)
+      expect(await permission.openAppSettings()).toBe(outcome)
+      expect(browser.captures).toBe(captures)
+      // A grant at the button's own prompt is answered there; its change event is no news.
+      if (captures === 1 && outcome === 'granted') browser.setState('granted')
+      expect(granted).not.toHaveBeenCalled()
+    },
+  )
 
   test('without media devices (a page not served securely) the microphone is restricted', async () => {
     vi.stubGlobal('navigator', {})
@@ -120,36 +146,50 @@ describe('on the web', () => {
 })
 
 describe('in the Android shell', () => {
-  test('never asked in this install: the status raises no prompt', async () => {
+  test.each([
+    ['prompt', PermissionStatus.denied],
+    ['prompt-with-rationale', PermissionStatus.denied],
+    ['denied', PermissionStatus.permanentlyDenied],
+    ['granted', PermissionStatus.granted],
+  ] as const)(
+    'Android state %s reads as status %i without a capture, so without a prompt',
+    async (state, status) => {
+      const browser = fakeBrowser({})
+      const native = new FakeNativePermission()
+      native.state = state
+      const permission = new WebMicrophonePermission(true, () => native)
+      expect(await permission.status()).toBe(status)
+      expect(await permission.status()).toBe(status)
+      expect(browser.captures).toBe(0)
+      expect(native.requests).toBe(0)
+    },
+  )
+
+  test('a request goes to the system prompt; later checks still never capture', async () => {
     const browser = fakeBrowser({})
-    const permission = new WebMicrophonePermission(true, new MemoryStorage())
-    expect(await permission.status()).toBe(PermissionStatus.denied)
+    const native = new FakeNativePermission()
+    native.afterRequest = 'prompt-with-rationale'
+    const permission = new WebMicrophonePermission(true, () => native)
+    expect(await permission.request()).toBe(PermissionStatus.denied)
+    expect(native.requests).toBe(1)
+    native.state = 'granted' // allowed in the system settings
+    expect(await permission.status()).toBe(PermissionStatus.granted)
     expect(browser.captures).toBe(0)
   })
 
-  test('after a refusal a check reaches the system permission again, but never from the background', async () => {
+  test('a shell without the plugin: checks never capture, a request captures once', async () => {
     const browser = fakeBrowser({})
-    const storage = new MemoryStorage()
-    const permission = new WebMicrophonePermission(true, storage)
-    browser.allow = false
-    expect(await permission.request()).toBe(PermissionStatus.permanentlyDenied)
-    permission.setInForeground(false)
-    browser.allow = true
-    expect(await permission.status()).toBe(PermissionStatus.permanentlyDenied)
-    expect(browser.captures).toBe(1)
-    permission.setInForeground(true)
+    const missing = (): NativeMicrophonePermission => {
+      const notImplemented = () =>
+        Promise.reject(new Error('"MicrophonePermission" not implemented'))
+      return { checkPermissions: notImplemented, requestPermissions: notImplemented }
+    }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const permission = new WebMicrophonePermission(true, missing)
+    expect(await permission.status()).toBe(PermissionStatus.denied)
+    expect(await permission.request()).toBe(PermissionStatus.granted)
     expect(await permission.status()).toBe(PermissionStatus.granted)
-    expect(browser.captures).toBe(2)
-    // A grant lasts as long as the process: Android ends the app when it is taken back.
-    expect(await permission.status()).toBe(PermissionStatus.granted)
-    expect(browser.captures).toBe(2)
-  })
-
-  test('a later start, asked before: the status looks at once', async () => {
-    const browser = fakeBrowser({})
-    const storage = new MemoryStorage()
-    storage.setItem('microphonePermissionAsked', 'true')
-    expect(await new WebMicrophonePermission(true, storage).status()).toBe(PermissionStatus.granted)
     expect(browser.captures).toBe(1)
+    expect(warn).toHaveBeenCalled()
   })
 })

@@ -5,11 +5,12 @@ import { noteNumberToFrequency } from '../../provider/chart_controllers'
 
 /**
  * The y axis label of a note number: "A4 440Hz" over "ラ" (or "A"), always named against a
- * fresh 440 Hz, sharps `Pitch`, whatever the user's A4.
+ * fresh 440 Hz, sharps `Pitch`, whatever the user's A4; the names are the written note's.
  */
-export function yAxisLabel(noteNumber: number, japanese: boolean): string {
+export function yAxisLabel(noteNumber: number, japanese: boolean, transposition = 0): string {
   const frequency = noteNumberToFrequency(noteNumber)
   const pitch = new Pitch({ frequency })
+  pitch.transposition = transposition
   const name = japanese ? pitch.noteJa : pitch.noteEn
   return `${pitch.pitch} ${roundHalfAwayFromZero(frequency)}Hz\n${name}`
 }

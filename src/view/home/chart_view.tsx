@@ -37,6 +37,7 @@ export const ChartView = memo(function ChartView() {
   const home = useNotifier(homeProvider)
   const isNotAutoScrolling = useWatch(chartProvider, (state) => !state.isAutoScrolling)
   const showsJapanese = useWatch(sharedPreferencesProvider, isJapanese)
+  const transposition = useWatch(sharedPreferencesProvider, transpositionOf)
   const rootRef = useRef<HTMLDivElement>(null)
   const surfaceRef = useRef<HTMLDivElement>(null)
   const buttonRef = useRef<HTMLButtonElement>(null)
@@ -48,7 +49,8 @@ export const ChartView = memo(function ChartView() {
     const settings = container.read(sharedPreferencesProvider)
     const chart = new PitchChart(surfaceRef.current!, notifier, {
       // Read at every call, so the labels follow the notation setting.
-      formatYLabel: (value) => yAxisLabel(value, isJapanese(settings.state)),
+      formatYLabel: (value) =>
+        yAxisLabel(value, isJapanese(settings.state), transpositionOf(settings.state)),
       canPanZoom: () => !notifier.isTooltipMode,
       touch: {
         onTouchDown: (position) =>
@@ -72,8 +74,9 @@ export const ChartView = memo(function ChartView() {
   }, [container, notifier, home])
 
   useEffect(() => {
+    notifier.tooltipBehavior.transposition = transposition
     chartRef.current?.relabel()
-  }, [showsJapanese])
+  }, [showsJapanese, transposition, notifier])
 
   // The root stops clicks in the DOM, before React's own listener sees them: listen natively.
   useEffect(() => {
@@ -128,4 +131,9 @@ export const ChartView = memo(function ChartView() {
 /** Japanese names unless loaded settings choose letters. */
 function isJapanese(settings: AsyncValue<SharedPreferencesModel>): boolean {
   return dataOf(settings)?.shouldShowJapanesePitch ?? true
+}
+
+/** Semitones to the written notes; concert pitch until the settings are loaded. */
+function transpositionOf(settings: AsyncValue<SharedPreferencesModel>): number {
+  return dataOf(settings)?.transposition ?? 0
 }

@@ -1,20 +1,37 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react'
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+} from 'react'
 import { IonAlert, IonContent, IonPage, useIonRouter } from '@ionic/react'
 import { useContainer } from '../provider_scope'
 import { ChartView } from './chart_view'
+import { MicrophoneNotice } from './microphone_notice'
 import {
   HomePageState,
   type HomeNavigator,
   type PermissionDialogPresenter,
 } from './home_page_state'
-import { PitchGaugeView } from './pitch_gauge'
-import { PitchView } from './pitch_view'
+import { ErrorBoundary } from '../error_boundary'
+import { PitchGaugePlaceholder, PitchGaugeView } from './pitch_gauge'
+import { PitchView, PitchViewPlaceholder } from './pitch_view'
+import { InstrumentKeyLabel } from './instrument_key_label'
 import './home_page.css'
 
 export const SETTING_PATH = '/setting'
 const GEAR_SRC = `${import.meta.env.BASE_URL}assets/gear.png`
+const SPEAKER_SRC = `${import.meta.env.BASE_URL}assets/speaker.svg`
+// The popup brings the speaker's code with it; neither is needed to start the app.
+const ReferenceTonePopup = lazy(() => import('./reference_tone_popup'))
 /** How far a finger may wander and still make a tap, in CSS pixels. */
 const TAP_SLOP = 18
+const DIALOG_MESSAGE = '音程を取得するには、マイクへのアクセスを許可してください。'
+/** Under the message on the web, where no settings page can be opened for the user. */
+const SITE_SETTINGS_HINT = 'ブラウザのサイト設定でマイクを許可してください。'
 
 type Router = ReturnType<typeof useIonRouter>
 
@@ -58,6 +75,7 @@ export function HomePage() {
   const homePath = useRef(router.routeInfo.pathname)
   const dialogShown = useRef(false)
   const [dialogOpen, setDialogOpen] = useState(false)
+  const [dialogHint, setDialogHint] = useState(false)
   useLayoutEffect(() => {
     routerRef.current = router
   }, [router])
@@ -70,6 +88,7 @@ export function HomePage() {
         if (dialogShown.current) {
           dialogShown.current = false
           setDialogOpen(false)
+          setDialogHint(false)
         } else {
           routerRef.current.goBack()
         }
@@ -80,12 +99,16 @@ export function HomePage() {
         dialogShown.current = true
         setDialogOpen(true)
       },
+      showSiteSettingsHint: () => setDialogHint(true),
     }
     return new HomePageState(container, navigator, presenter)
   })
   useEffect(() => state.attach(), [state])
 
   const tap = useTap(() => state.onTap())
+  // Loaded at the first tap on the speaker, then kept: later openings need no download.
+  const [toneLoaded, setToneLoaded] = useState(false)
+  const [toneOpen, setToneOpen] = useState(false)
 
   return (
     <IonPage className="home-page">
@@ -93,10 +116,16 @@ export function HomePage() {
         <div className="home-page__area" data-testid="home-area" {...tap}>
           <div className="home-page__safe">
             <div className="home-page__column">
-              <PitchView />
-              <PitchGaugeView />
+              <ErrorBoundary placeholder={<PitchViewPlaceholder />}>
+                <PitchView />
+              </ErrorBoundary>
+              <ErrorBoundary placeholder={<PitchGaugePlaceholder />}>
+                <PitchGaugeView />
+              </ErrorBoundary>
               <div className="home-page__chart">
-                <ChartView />
+                <ErrorBoundary>
+                  <ChartView />
+                </ErrorBoundary>
               </div>
             </div>
             <button
@@ -109,13 +138,37 @@ export function HomePage() {
             >
               <img src={GEAR_SRC} alt="" width={22} height={22} draggable={false} />
             </button>
+            <InstrumentKeyLabel />
+            <button
+              type="button"
+              className="home-page__speaker"
+              aria-label="基準音"
+              onPointerDown={keepPress}
+              onPointerUp={keepPress}
+              onClick={() => {
+                setToneLoaded(true)
+                setToneOpen(true)
+              }}
+            >
+              <img src={SPEAKER_SRC} alt="" width={22} height={22} draggable={false} />
+            </button>
+            <MicrophoneNotice onRetry={() => state.retryMicrophone()} />
           </div>
         </div>
       </IonContent>
+      {toneLoaded && (
+        // Outside the tap area: the popup's touches must not start or stop the analysis.
+        <ErrorBoundary>
+          <Suspense fallback={null}>
+            <ReferenceTonePopup isOpen={toneOpen} onClosed={() => setToneOpen(false)} />
+          </Suspense>
+        </ErrorBoundary>
+      )}
       <IonAlert
         isOpen={dialogOpen}
+        cssClass="permission-alert"
         header="音を取得できません"
-        message="音程を取得するには、マイクへのアクセスを許可してください。"
+        message={dialogHint ? `${DIALOG_MESSAGE}\n${SITE_SETTINGS_HINT}` : DIALOG_MESSAGE}
         backdropDismiss={false}
         buttons={[
           {
@@ -130,6 +183,7 @@ export function HomePage() {
           // Dismissed by the system's back action: the flow must see the dialog as gone.
           dialogShown.current = false
           setDialogOpen(false)
+          setDialogHint(false)
         }}
       />
     </IonPage>

@@ -19,6 +19,8 @@ export interface HomeNavigator {
 export interface PermissionDialogPresenter {
   /** Shows the modal permission dialog; it counts as a route above home until popped. */
   showPermissionDialog(): void
+  /** Adds to the dialog how to allow the microphone in the browser's site settings. */
+  showSiteSettingsHint(): void
 }
 
 /**
@@ -32,6 +34,8 @@ export class HomePageState {
   private setUp = false
   /** Recording was started by a check and not stopped by a pause since. */
   private capturing = false
+  /** The latest lifecycle state: answers that arrive in the background start nothing. */
+  private inForeground: boolean
 
   constructor(
     private readonly container: ProviderContainer,
@@ -39,6 +43,7 @@ export class HomePageState {
     private readonly dialog: PermissionDialogPresenter,
   ) {
     this._reviewService = container.platform.review
+    this.inForeground = container.platform.lifecycle.isInForeground
   }
 
   /**
@@ -88,6 +93,7 @@ export class HomePageState {
 
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (state === 'paused') {
+      this.inForeground = false
       const granted = this._permissions().isGranted
       const pitch = this.container.read(pitchProvider)
       pitch.stopRecording()
@@ -99,6 +105,7 @@ export class HomePageState {
         if (isGranted) this._shouldRequestPermission = true
       })
     } else if (state === 'resumed') {
+      this.inForeground = true
       this.checkPermission()
     }
   }
@@ -110,9 +117,22 @@ export class HomePageState {
     this.container.read(pitchProvider).updateRecording(!home.isStopped)
   }
 
-  /** The dialog's button; the dialog stays open. */
+  /** The dialog's button; the dialog stays open unless the platform could ask again and got a yes. */
   openAppSettings(): void {
-    void this.container.platform.permission.openAppSettings()
+    void this.container.platform.permission.openAppSettings().then((outcome) => {
+      if (outcome === 'granted') {
+        this._closeDialogIfNeeded()
+        this._startRecording()
+      } else if (outcome === 'siteSettingsNeeded') {
+        this.dialog.showSiteSettingsHint()
+      }
+    })
+  }
+
+  /** A tap on the microphone notice: the user asks for the microphone, so a request may be made. */
+  retryMicrophone(): void {
+    this._shouldRequestPermission = true
+    this.checkPermission()
   }
 
   _isThereCurrentDialogShowing(): boolean {
@@ -128,6 +148,7 @@ export class HomePageState {
   }
 
   private _startRecording(): void {
+    if (!this.inForeground) return
     this.container.read(pitchProvider).startRecording()
     this.capturing = true
     this._updateWakeLock()

@@ -40,15 +40,20 @@ const MINOR_TICKS_PER_INTERVAL = 1
 // Neighbours' note numbers come from logarithms, so they may miss a whole number by rounding.
 const CONTAINS_TOLERANCE = 1e-9
 
-/** A short-lived pitch k semitones from the current one, in its tuning, always with sharps. */
+/**
+ * A short-lived pitch k semitones from the current one, in its tuning and transposition, always
+ * with sharps.
+ */
 function neighbour(current: Pitch, k: number): Pitch {
   const { baseFrequency } = current
-  return new Pitch({
+  const pitch = new Pitch({
     frequency: frequencyOfNote(current.midi + k, baseFrequency),
     baseFrequency,
     ampThresholdRange: current.ampThresholdRange,
     amp: current.isValid ? current.amp : -1,
   })
+  pitch.transposition = current.transposition
+  return pitch
 }
 
 function withFrequency(pitch: Pitch): string {
@@ -171,6 +176,18 @@ export function PitchGaugeView() {
             {label.text}
           </div>
         ))}
+      </div>
+    </div>
+  )
+}
+
+/** The gauge's empty place where it cannot be drawn: its scale's size and two lines of labels. */
+export function PitchGaugePlaceholder() {
+  return (
+    <div className="pitch-gauge" aria-hidden="true">
+      <svg className="pitch-gauge__scale" width={WIDTH} height={HEIGHT} />
+      <div className="pitch-gauge__labels">
+        <div className="pitch-gauge__label">{'\u00a0\n\u00a0'}</div>
       </div>
     </div>
   )

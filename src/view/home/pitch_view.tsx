@@ -38,6 +38,11 @@ export function PitchView() {
   )
 }
 
+/** The band's empty place, at its size, where the readout cannot be drawn. */
+export function PitchViewPlaceholder() {
+  return <div className="pitch-view" aria-hidden="true" />
+}
+
 /** The texts; rebuilt at each publication, at each settings change and when the run state flips. */
 export function PitchReadoutView() {
   const pitch = useWatch(pitchProvider, selectPitch)

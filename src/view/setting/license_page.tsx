@@ -13,6 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react'
 import { useEffect, useState } from 'react'
+import { ErrorBoundary } from '../error_boundary'
 import './license_page.css'
 
 /** One bundled third-party package, as the build lists it. */
@@ -51,8 +52,26 @@ function LicenseText({ entry }: { entry: LicenseEntry }) {
   )
 }
 
-/** The licences of every third-party package bundled in the app. */
+/** The licences of every third-party package bundled in the app; the back control always stands. */
 export function LicensePage() {
+  return (
+    <IonPage className="license-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/setting" />
+          </IonButtons>
+          <IonTitle>Licenses</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <ErrorBoundary placeholder={<IonContent />}>
+        <LicenseList />
+      </ErrorBoundary>
+    </IonPage>
+  )
+}
+
+function LicenseList() {
   const [entries, setEntries] = useState<LicenseEntry[] | undefined>(undefined)
 
   useEffect(() => {
@@ -70,36 +89,26 @@ export function LicensePage() {
   }, [])
 
   return (
-    <IonPage className="license-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/setting" />
-          </IonButtons>
-          <IonTitle>Licenses</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {entries === undefined ? (
-          <div className="license-progress">
-            <IonSpinner name="circular" aria-label="loading" />
-          </div>
-        ) : (
-          <IonAccordionGroup multiple className="license-list">
-            {entries.map((entry) => (
-              <IonAccordion key={entry.name} value={entry.name} className="license-entry">
-                <IonItem slot="header">
-                  <IonLabel>
-                    <h2 className="license-name">{entry.name}</h2>
-                    <p>{[entry.version, entry.license].filter(Boolean).join(' · ')}</p>
-                  </IonLabel>
-                </IonItem>
-                <LicenseText entry={entry} />
-              </IonAccordion>
-            ))}
-          </IonAccordionGroup>
-        )}
-      </IonContent>
-    </IonPage>
+    <IonContent>
+      {entries === undefined ? (
+        <div className="license-progress">
+          <IonSpinner name="circular" aria-label="loading" />
+        </div>
+      ) : (
+        <IonAccordionGroup multiple className="license-list">
+          {entries.map((entry) => (
+            <IonAccordion key={entry.name} value={entry.name} className="license-entry">
+              <IonItem slot="header">
+                <IonLabel>
+                  <h2 className="license-name">{entry.name}</h2>
+                  <p>{[entry.version, entry.license].filter(Boolean).join(' · ')}</p>
+                </IonLabel>
+              </IonItem>
+              <LicenseText entry={entry} />
+            </IonAccordion>
+          ))}
+        </IonAccordionGroup>
+      )}
+    </IonContent>
   )
 }

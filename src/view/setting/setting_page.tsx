@@ -15,11 +15,14 @@ import {
   IonToggle,
   IonToolbar,
   useIonActionSheet,
+  useIonViewWillLeave,
 } from '@ionic/react'
-import { useState, type ReactNode } from 'react'
-import type { SharedPreferencesModel } from '../../model/shared_preferences_model'
+import { useCallback, useEffect, useState, type ReactNode } from 'react'
+import { baseFrequencyRange, SharedPreferencesModel } from '../../model/shared_preferences_model'
+import { transpositionChoices, transpositionLabel } from '../../model/transposition'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 import { useContainer, useNotifier, useWatch } from '../provider_scope'
+import { ErrorBoundary } from '../error_boundary'
 import { WheelPicker } from './wheel_picker'
 import './setting_page.css'
 
@@ -31,13 +34,13 @@ export const contactUrl: string =
 
 export const LICENSES_PATH = '/setting/licenses'
 
-const firstBaseFrequency = 400
-const lastBaseFrequency = 499
-const defaultBaseFrequency = 440
+const defaultBaseFrequency = new SharedPreferencesModel().baseFrequency
 
 function createBaseFrequencyOptions(): number[] {
   const options: number[] = []
-  for (let value = firstBaseFrequency; value <= lastBaseFrequency; value++) options.push(value)
+  for (let value = baseFrequencyRange.min; value <= baseFrequencyRange.max; value++) {
+    options.push(value)
+  }
   return options
 }
 
@@ -65,7 +68,16 @@ export function useSettingPageState() {
   const [baseFrequencyOptions] = useState(createBaseFrequencyOptions)
   const [dialog, setDialog] = useState<ReactNode>(null)
   const [isDialogOpen, setIsDialogOpen] = useState(false)
-  const [presentActionSheet] = useIonActionSheet()
+  const [presentActionSheet, dismissActionSheet] = useIonActionSheet()
+
+  // The popups belong to this page: when it leaves (the back control, or the home screen taking
+  // over on a return to the app), they go with it rather than stay over the home screen.
+  const closeOverlays = useCallback(() => {
+    setIsDialogOpen(false)
+    void dismissActionSheet().catch(() => undefined)
+  }, [dismissActionSheet])
+  useIonViewWillLeave(closeOverlays)
+  useEffect(() => closeOverlays, [closeOverlays])
 
   const _showActionSheet = () => {
     void presentActionSheet({
@@ -74,6 +86,20 @@ export function useSettingPageState() {
       buttons: [
         { text: 'ドレミファソラシ', handler: () => notifier.setShouldShowJapanesePitch(true) },
         { text: 'CDEFGAB', handler: () => notifier.setShouldShowJapanesePitch(false) },
+        { text: 'キャンセル', role: 'destructive' },
+      ],
+    })
+  }
+
+  const showTranspositionSheet = () => {
+    void presentActionSheet({
+      header: '移調楽器を選択',
+      cssClass: 'setting-transposition-sheet',
+      buttons: [
+        ...transpositionChoices.map((choice) => ({
+          text: choice.label,
+          handler: () => notifier.setTransposition(choice.semitones),
+        })),
         { text: 'キャンセル', role: 'destructive' },
       ],
     })
@@ -116,6 +142,7 @@ export function useSettingPageState() {
     closeDialog: () => setIsDialogOpen(false),
     clearDialog: () => setDialog(null),
     _showActionSheet,
+    showTranspositionSheet,
     _showDialog,
     showBaseFrequencyPicker,
     openForm,
@@ -128,23 +155,11 @@ function SectionHeader({ children }: { children: ReactNode }) {
   return <h2 className="setting-section-header">{children}</h2>
 }
 
+/**
+ * The settings screen. Its navigation bar, with the back control, stands whatever the body does:
+ * while the settings load, after a failed load, and after a fault in the body.
+ */
 export function SettingPage() {
-  const state = useSettingPageState()
-  const { preferences, notifier } = state
-
-  if (preferences.status !== 'data') {
-    return (
-      <IonPage className="setting-page">
-        <IonContent className="setting-content">
-          <div className="setting-progress">
-            <IonSpinner name="circular" aria-label="loading" />
-          </div>
-        </IonContent>
-      </IonPage>
-    )
-  }
-  const record = preferences.value
-
   return (
     <IonPage className="setting-page">
       <IonHeader className="ion-no-border setting-header">
@@ -155,6 +170,30 @@ export function SettingPage() {
           <IonTitle>設定</IonTitle>
         </IonToolbar>
       </IonHeader>
+      <ErrorBoundary placeholder={<IonContent className="setting-content" />}>
+        <SettingPageBody />
+      </ErrorBoundary>
+    </IonPage>
+  )
+}
+
+function SettingPageBody() {
+  const state = useSettingPageState()
+  const { preferences, notifier } = state
+
+  if (preferences.status !== 'data') {
+    return (
+      <IonContent className="setting-content">
+        <div className="setting-progress">
+          <IonSpinner name="circular" aria-label="loading" />
+        </div>
+      </IonContent>
+    )
+  }
+  const record = preferences.value
+
+  return (
+    <>
       <IonContent className="setting-content">
         <section aria-label="表記の設定">
           <SectionHeader>表記の設定</SectionHeader>
@@ -171,6 +210,18 @@ export function SettingPage() {
               <IonLabel>大きく表示する表記</IonLabel>
               <IonNote slot="end" className="setting-value">
                 {record.shouldShowJapanesePitch ? 'ドレミファソラシ' : 'CDEFGAB'}
+              </IonNote>
+            </IonItem>
+          </IonList>
+        </section>
+
+        <section aria-label="移調">
+          <SectionHeader>移調</SectionHeader>
+          <IonList inset className="setting-section">
+            <IonItem button detail onClick={state.showTranspositionSheet} lines="none">
+              <IonLabel>移調楽器</IonLabel>
+              <IonNote slot="end" className="setting-value">
+                {transpositionLabel(record.transposition)}
               </IonNote>
             </IonItem>
           </IonList>
@@ -223,18 +274,17 @@ export function SettingPage() {
             </IonItem>
           </IonList>
         </section>
-
-        <IonModal
-          isOpen={state.isDialogOpen}
-          onDidDismiss={() => {
-            state.closeDialog()
-            state.clearDialog()
-          }}
-          className="setting-bottom-popup"
-        >
-          <div className="setting-bottom-panel">{state.dialog}</div>
-        </IonModal>
       </IonContent>
-    </IonPage>
+      <IonModal
+        isOpen={state.isDialogOpen}
+        onDidDismiss={() => {
+          state.closeDialog()
+          state.clearDialog()
+        }}
+        className="setting-bottom-popup"
+      >
+        <div className="setting-bottom-panel">{state.dialog}</div>
+      </IonModal>
+    </>
   )
 }

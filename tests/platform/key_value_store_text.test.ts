@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest'
 import {
+  encodeStoredValue,
   parseBoolText,
   parseDoubleText,
   parseIntText,
-} from '../../src/platform/capacitor_key_value_store'
+} from '../../src/platform/key_value_store_text'
 
 describe('stored texts read back strictly', () => {
   test.each([
@@ -40,5 +41,25 @@ describe('stored texts read back strictly', () => {
     ['True', undefined],
   ])('bool %j → %s', (text, value) => {
     expect(parseBoolText(text)).toBe(value)
+  })
+})
+
+describe('typed writes refuse what the next start could not read back', () => {
+  test.each([
+    ['double', 33.5, '33.5'],
+    ['double', 10, '10'],
+    ['double', NaN, TypeError],
+    ['double', Infinity, TypeError],
+    ['int', 445, '445'],
+    ['int', 33.5, TypeError],
+    ['int', 2 ** 53, TypeError],
+    ['bool', true, 'true'],
+    ['bool', 'true', TypeError],
+    ['text', '2024-05-01T21:07:33.123', '2024-05-01T21:07:33.123'],
+    ['text', 5, TypeError],
+  ] as const)('%s %j → %s', (type, value, expected) => {
+    const write = () => encodeStoredValue('Key', type, value)
+    if (typeof expected === 'string') expect(write()).toBe(expected)
+    else expect(write).toThrow(expected)
   })
 })

@@ -1,0 +1,253 @@
+// The built app (with its test hooks) meeting faults a user can run into: a view that throws while
+// drawing, storage that is blocked or full, stored values out of range, and a return to the app
+// with a popup of the settings screen open. None of them may blank or trap a screen.
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { buildApp, serveApp, type ServedApp } from './support/app_build'
+import { launch, tempDir, type Session } from './support/browser'
+import { concat, sine, writeWav } from './support/wav'
+
+let dir: string
+let app: ServedApp
+const sessions: Session[] = []
+
+beforeAll(async () => {
+  dir = tempDir('app-resilience')
+  await buildApp(join(dir, 'hooks'), { VITE_TEST_HOOKS: '1' })
+  app = await serveApp(join(dir, 'hooks'))
+})
+
+afterAll(async () => {
+  await Promise.all(sessions.map((s) => s.close()))
+  await app?.close()
+})
+
+interface Opened {
+  page: Page
+  /** Crash reports: the web reporter writes each one to the console as "fatal: …" or "non-fatal: …". */
+  fatals: string[]
+  nonFatals: string[]
+  /** Every other console error. */
+  errors: string[]
+}
+
+// A4 and C5 in turn, so a view that keeps updating shows both.
+const alternating = () =>
+  concat(...Array.from({ length: 4 }, () => [sine(440, 1.2), sine(523.25, 1.2)]).flat())
+
+/** Opens the app; `storage` runs in the page before any of its scripts (to seed or break storage). */
+async function openApp(name: string, storage?: string): Promise<Opened> {
+  const session = await launch({ wav: writeWav(join(dir, `${name}.wav`), alternating()) })
+  sessions.push(session)
+  const opened: Opened = { page: session.page, fatals: [], nonFatals: [], errors: [] }
+  session.page.on('console', (message) => {
+    if (message.type() !== 'error') return
+    const text = message.text()
+    if (text.startsWith('fatal:')) opened.fatals.push(text)
+    else if (text.startsWith('non-fatal:')) opened.nonFatals.push(text)
+    else opened.errors.push(text)
+  })
+  if (storage) await session.page.addInitScript(storage)
+  await session.page.goto(app.url)
+  await expect.poll(() => session.page.locator('#splash').count(), { timeout: 15_000 }).toBe(0)
+  await session.page.waitForFunction(() => window.tunerTestHooks !== undefined)
+  return opened
+}
+
+const text = (page: Page, id: string) => page.getByTestId(id).textContent()
+const gaugeCentre = (page: Page) => page.getByTestId('gauge-label').nth(2).textContent()
+const chartPicture = (page: Page) =>
+  page
+    .locator('.chart-view-chart canvas')
+    .evaluateAll((canvases) => canvases.map((c) => (c as HTMLCanvasElement).toDataURL()).join())
+
+/** Waits until `read` has given each of `values`, in any order. */
+async function expectToSee(read: () => Promise<string | null>, values: string[]) {
+  const seen = new Set<string | null>()
+  await expect
+    .poll(
+      async () => {
+        seen.add(await read())
+        return values.every((value) => seen.has(value))
+      },
+      { timeout: 15_000, interval: 100 },
+    )
+    .toBe(true)
+}
+
+/** The chart still draws new points. */
+async function expectChartMoving(page: Page) {
+  const before = await chartPicture(page)
+  await expect.poll(() => chartPicture(page)).not.toBe(before)
+}
+
+const box = (page: Page, selector: string) => page.locator(selector).first().boundingBox()
+
+/** Playwright pages never leave the foreground by themselves: pretend, as a phone would. */
+function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  return page.evaluate((visibility) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => visibility,
+    })
+    Object.defineProperty(document, 'hidden', {
+      configurable: true,
+      get: () => visibility === 'hidden',
+    })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
+describe('a view that throws while drawing', () => {
+  test('the gauge: reported once as fatal, its place kept empty, readout and chart go on', async () => {
+    const { page, fatals } = await openApp('gauge-fault')
+    await expectToSee(() => gaugeCentre(page), ['A4\n440 Hz', 'C5\n523 Hz'])
+    const [gauge, chart] = await Promise.all([box(page, '.pitch-gauge'), box(page, '.chart-view')])
+
+    await page.evaluate(() => window.tunerTestHooks!.breakPitchGetter('middleFrequencyString'))
+    await expect.poll(() => page.getByTestId('gauge-label').count()).toBe(0)
+    expect(await box(page, '.pitch-gauge')).toEqual(gauge)
+    expect(await box(page, '.chart-view')).toEqual(chart)
+    await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+    await expectChartMoving(page)
+    expect(fatals).toEqual([
+      expect.stringContaining('injected fault in Pitch.middleFrequencyString'),
+    ])
+  })
+
+  test('the readout: its band stays empty at its size, the gauge and the chart go on', async () => {
+    const { page, fatals } = await openApp('readout-fault')
+    await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+    const [band, gauge] = await Promise.all([box(page, '.pitch-view'), box(page, '.pitch-gauge')])
+
+    await page.evaluate(() => window.tunerTestHooks!.breakPitchGetter('note'))
+    await expect.poll(() => page.getByTestId('pitch').count()).toBe(0)
+    expect(await page.getByRole('slider').count()).toBe(0)
+    expect(await box(page, '.pitch-view')).toEqual(band)
+    expect(await box(page, '.pitch-gauge')).toEqual(gauge)
+    await expectToSee(() => gaugeCentre(page), ['A4\n440 Hz', 'C5\n523 Hz'])
+    await expectChartMoving(page)
+    expect(fatals).toEqual([expect.stringContaining('injected fault in Pitch.note')])
+  })
+
+  test('the settings screen: its navigation bar and back stay, and the home screen goes on', async () => {
+    const { page, fatals } = await openApp('settings-fault')
+    await page.getByLabel('設定').click()
+    await page.getByText('A4 =').waitFor()
+
+    await page.evaluate(() => window.tunerTestHooks!.breakSettingsField('baseFrequency'))
+    await expect.poll(() => page.getByText('A4 =').count()).toBe(0)
+    expect(await page.locator('.setting-page ion-title').textContent()).toBe('設定')
+    expect(fatals).toEqual([
+      expect.stringContaining('injected fault in SharedPreferencesModel.baseFrequency'),
+    ])
+    await page.locator('.setting-page ion-back-button').click()
+    await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+    expect(fatals).toHaveLength(1)
+  })
+})
+
+describe('storage that fails', () => {
+  /** Twenty presses on the sensitivity slider, as a finger's drag gives twenty changes. */
+  async function moveSlider(page: Page) {
+    await page.getByRole('slider', { name: 'マイク感度' }).focus()
+    for (let i = 0; i < 20; i++) await page.keyboard.press(i % 2 === 0 ? 'ArrowUp' : 'ArrowDown')
+    // Each change is reported, if at all, within a task of its write.
+    await page.waitForTimeout(300)
+  }
+
+  test('blocked storage: the failed load is reported once, and the settings screen lets the user back', async () => {
+    const { page, fatals } = await openApp(
+      'storage-blocked',
+      `Object.defineProperty(window, 'localStorage', {
+        get() { throw new DOMException('The operation is insecure.', 'SecurityError') },
+      })`,
+    )
+    await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+    await moveSlider(page)
+    expect(fatals).toEqual([expect.stringContaining('SecurityError')])
+
+    await page.getByLabel('設定').click()
+    await page.locator('.setting-page ion-spinner').waitFor()
+    expect(await page.locator('.setting-page ion-title').textContent()).toBe('設定')
+    await page.locator('.setting-page ion-back-button').click()
+    await expect.poll(() => page.locator('.setting-page').isVisible()).toBe(false)
+    await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+    expect(fatals).toHaveLength(1)
+  })
+
+  test('full storage: the first refused write is reported, twenty more slider moves add nothing', async () => {
+    const { page, fatals } = await openApp(
+      'storage-full',
+      `Storage.prototype.setItem = function () {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+      }`,
+    )
+    await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+    // The launch count's write at start is the first one refused.
+    await expect.poll(() => fatals.length).toBe(1)
+    await moveSlider(page)
+    expect(fatals).toEqual([expect.stringContaining('QuotaExceededError')])
+    // The slider still follows the finger: the record in memory keeps each value.
+    expect(await page.getByRole('slider').getAttribute('aria-valuetext')).toBe('90%')
+  })
+})
+
+describe('stored values the screens cannot show', () => {
+  test.each([
+    ['an A4 of 0 and a threshold of 1000', '0', '1000'],
+    ['an A4 of 100000 and a threshold of -5', '100000', '-5'],
+  ])('%s load as 440 Hz and 10', async (_, baseFrequency, threshold) => {
+    const { page, fatals, nonFatals, errors } = await openApp(
+      `stored-${baseFrequency}`,
+      `localStorage.setItem('CapacitorStorage.BaseFrequency', '${baseFrequency}')
+       localStorage.setItem('CapacitorStorage.Threshold', '${threshold}')`,
+    )
+    await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+    expect(await text(page, 'frequency')).toMatch(/^\d+ Hz$/)
+    expect(await page.getByRole('slider').getAttribute('aria-valuetext')).toBe('90%')
+    await expectToSee(() => gaugeCentre(page), ['A4\n440 Hz', 'C5\n523 Hz'])
+    expect(nonFatals).toEqual([
+      expect.stringContaining('"Threshold"'),
+      expect.stringContaining('"BaseFrequency"'),
+    ])
+    expect([...fatals, ...errors]).toEqual([])
+
+    await page.getByLabel('設定').click()
+    await expect
+      .poll(() => page.locator('ion-item', { hasText: 'A4 =' }).locator('ion-note').textContent())
+      .toBe('440 Hz (Default)')
+  })
+})
+
+describe('a return to the app with a popup of the settings screen open', () => {
+  test.each([
+    ['the notation sheet', '大きく表示する表記', 'ion-action-sheet'],
+    ['the A4 wheel', 'A4 =', '.wheel-picker'],
+  ])('%s closes with the settings screen', async (_, row, overlay) => {
+    const { page, fatals } = await openApp(`return-${row}`)
+    await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+    await page.getByLabel('設定').click()
+    await page.locator('ion-item', { hasText: row }).click()
+    await page.locator(overlay).waitFor()
+    // The popup takes its opening animation first.
+    await page.waitForTimeout(600)
+
+    await setVisibility(page, 'hidden')
+    await setVisibility(page, 'visible')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/')
+    await expect.poll(() => page.locator(overlay).count()).toBe(0)
+    // Nothing lies over the home screen: a tap on its background reaches it.
+    await page.getByTestId('home-area').click({ position: { x: 330, y: 200 } })
+    await expect.poll(() => text(page, 'stopped')).toBe('Stopped')
+    // and nothing was chosen through a popup left behind.
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('CapacitorStorage.ShouldShowJapanesePitch'),
+        localStorage.getItem('CapacitorStorage.BaseFrequency'),
+      ]),
+    ).toEqual([null, null])
+    expect(fatals).toEqual([])
+  })
+})
