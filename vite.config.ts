@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
-import { pwa } from './scripts/pwa'
-import { licenses } from './scripts/licenses_plugin'
+import { csp } from './scripts/csp.ts'
+import { licenses } from './scripts/licenses_plugin.ts'
+import { previewHeaders } from './scripts/preview_headers.ts'
+import { pwa } from './scripts/pwa.ts'
 
 export default defineConfig({
-  plugins: [react(), licenses(), pwa()],
+  plugins: [react(), licenses(), pwa(), csp(), previewHeaders()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

@@ -1,6 +1,7 @@
 // The pitch history chart with a full history of 30000 points: the notifier's 25 ms tick in Node,
-// and the chart's redraw per tick in Chromium at 1× and 4× CPU throttling, as shares of 25 ms.
-import type { CDPSession, Page } from 'playwright-core'
+// the chart's redraw in Chromium at 1× and 4× CPU throttling, and its scrolling policies side by
+// side by the main thread's busy share at 4×.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { createServer } from 'vite'
 import { ChartData, type ChartHistory } from '../src/model/chart_data'
 import type { SeriesController } from '../src/provider/chart_controllers'
@@ -14,31 +15,48 @@ import { createFakePlatform } from '../tests/fakes/fake_platform'
 import { launch } from '../e2e/support/browser'
 import { SeriesColumns } from '../src/view/home/chart_axes'
 import { setDebugLogSink } from '../src/utility/debug_log'
-import { printTable, quantile } from './support/report'
+import { quantile, type BenchReport } from './support/report'
 
 const TICK_MILLIS = 25
+/** CPU throttling of the slow phone the targets are for, and the pitch notifier's interval. */
+const THROTTLE = 4
+const PUBLISH_MILLIS = 100
 const TICK_TARGET_SHARE = 0.01
 const REDRAW_TARGET_SHARE = 0.1
+/** The main thread's busy share while listening at 4×, for the whole app and so for the chart. */
+const MAIN_THREAD_TARGET_SHARE = 0.25
 const BROWSER_SECONDS = 6
 /** Each round of the redraw-rate variants, and the rounds, interleaved. */
 const VARIANT_SECONDS = 3
 const VARIANT_ROUNDS = 3
 
-/** The chart's scrolling redraw policy: least time between redraws and least shift in pixels. */
-interface RedrawVariant {
-  name: string
+/**
+ * The chart's scrolling policy: least time between two changes of the screen, least move in
+ * device pixels worth showing, and most CSS pixels a move of the drawn canvas stands in for a
+ * redraw (0: none).
+ */
+interface ScrollVariant {
   millis: number
   pixels: number
+  shift: number
 }
 
-const REDRAW_VARIANTS: RedrawVariant[] = [
-  { name: 'every frame with a change (before)', millis: 0, pixels: 0 },
-  { name: '≥ 1 device px', millis: 0, pixels: 1 },
-  { name: '≤ 40/s and ≥ 1 device px', millis: 1000 / 40, pixels: 1 },
-  { name: '≤ 30/s and ≥ 1 device px (the app)', millis: 1000 / 30, pixels: 1 },
-  { name: '≤ 30/s', millis: 1000 / 30, pixels: 0 },
-  { name: '≤ 20/s and ≥ 1 device px', millis: 1000 / 20, pixels: 1 },
+const SCROLL_VARIANTS: ScrollVariant[] = [
+  { millis: 0, pixels: 0, shift: 0 },
+  { millis: 1000 / 30, pixels: 1, shift: 0 },
+  { millis: 1000 / 20, pixels: 1, shift: 0 },
+  { millis: 1000 / 30, pixels: 1, shift: 8 },
+  { millis: 1000 / 20, pixels: 1, shift: 8 },
 ]
+
+/** A variant's row name, made from its knobs. */
+function variantName({ millis, pixels, shift }: ScrollVariant): string {
+  const how = shift > 0 ? `shift ≤ ${shift} CSS px or redraw` : 'redraw'
+  const rate = millis > 0 ? `≤ ${Math.round(1000 / millis)}/s` : 'every frame'
+  return `${how}, ${rate}${pixels > 0 ? `, ≥ ${pixels} device px` : ' with a change'}`
+}
+/** Phones' screens are dense: the scrolling policies are compared at these pixel ratios. */
+const SCROLL_DEVICE_PIXEL_RATIOS = [1, 3]
 
 const percent = (millis: number) => `${((100 * millis) / TICK_MILLIS).toFixed(2)} %`
 const micros = (millis: number) => `${(millis * 1000).toFixed(1)} µs`
@@ -130,13 +148,13 @@ function wholeListScan(): TickCase {
         if (y === null || point.x < start || point.x > start + 510) continue
         if (maxY === null || y > maxY) maxY = y
       }
-      if (maxY === -1) console.log(maxY)
+      if (maxY === -1) throw new Error('unreachable: keeps the scan from being optimised away')
     },
   }
 }
 
-function tickSection(): void {
-  console.log(`### Notifier tick with ${MAX_CHART_DATA_LENGTH} points (Node)\n`)
+function tickSection(report: BenchReport): void {
+  report.say(`### Notifier tick with ${MAX_CHART_DATA_LENGTH} points (Node)`, '')
   const cases = [
     tickCase('auto-scrolling, columns kept by index', 'columns', true),
     tickCase('scrolling off, columns kept by index', 'columns', false),
@@ -155,8 +173,8 @@ function tickSection(): void {
     })
   }
   const baseline = quantile(samples[0], 0.5)
-  printTable(
-    ['Case', 'Median per tick', 'p95 of rounds', 'Share of 25 ms', 'vs. first row'],
+  report.table(
+    ['Case', 'Median per tick', 'p95 of rounds', `Share of ${TICK_MILLIS} ms`, 'vs. first row'],
     cases.map((c, i) => {
       const median = quantile(samples[i], 0.5)
       return [
@@ -170,10 +188,43 @@ function tickSection(): void {
   )
   for (const c of cases) c.notifier.dispose()
   const share = quantile(samples[0], 0.5) / TICK_MILLIS
-  console.log(
-    `Tick with auto-scrolling: ${(share * 100).toFixed(2)} % of 25 ms ` +
-      `(target ≤ ${TICK_TARGET_SHARE * 100} %): ${share <= TICK_TARGET_SHARE ? 'met' : 'NOT met'}\n`,
+  report.say(
+    `Tick with auto-scrolling: ${(share * 100).toFixed(2)} % of ${TICK_MILLIS} ms ` +
+      `(target ≤ ${TICK_TARGET_SHARE * 100} %): ${share <= TICK_TARGET_SHARE ? 'met' : 'NOT met'}.`,
+    '',
   )
+}
+
+/** The fixture page with a full history, fed a new pitch every 100 ms. */
+async function openFullChart(
+  context: BrowserContext,
+  base: string,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(`${base}/e2e/pages/chart.html`)
+  await page.waitForFunction(() => window.chartFixture?.chart !== undefined)
+  await page.evaluate(
+    ({ length, publishMillis }) => {
+      const { container, chartProvider, ChartData } = window.chartFixture
+      const notifier = container.read(chartProvider)
+      const lastTick = Math.floor(length / 4) + 100
+      for (let i = 0; i < length; i++) {
+        const x = lastTick - Math.floor((length - 1 - i) / 4)
+        const y = i % 400 === 0 ? null : 60 + 12 * Math.sin(i / 300)
+        notifier.chartData.push(new ChartData(x, y))
+      }
+      Reflect.set(notifier, '_tick', lastTick + 1)
+      const fixture = window.chartFixture
+      let n = 0
+      setInterval(
+        () => fixture.publish(n++ % 9 === 0 ? 0 : 330 + 30 * Math.sin(n / 5)),
+        publishMillis,
+      )
+    },
+    { length: MAX_CHART_DATA_LENGTH, publishMillis: PUBLISH_MILLIS },
+  )
+  return { page, cdp }
 }
 
 interface BrowserFigures {
@@ -181,8 +232,8 @@ interface BrowserFigures {
   ticks: number[]
 }
 
-async function browserSection(): Promise<void> {
-  console.log(`### Chart redraw per tick with ${MAX_CHART_DATA_LENGTH} points (Chromium)\n`)
+async function browserSection(report: BenchReport): Promise<void> {
+  report.say(`### Chart redraws with ${MAX_CHART_DATA_LENGTH} points (Chromium)`, '')
   // Cross-origin isolation gives performance.now() 5 µs steps instead of 100 µs.
   const server = await createServer({
     server: {
@@ -204,28 +255,9 @@ async function browserSection(): Promise<void> {
   const rows: string[][] = []
   let worstShare = 0
   try {
-    const { page, context } = session
-    const cdp = await context.newCDPSession(page)
-    await page.goto(`http://127.0.0.1:${address.port}/e2e/pages/chart.html`)
-    await page.waitForFunction(() => window.chartFixture?.chart !== undefined)
-    await page.evaluate(
-      ({ length }) => {
-        const { container, chartProvider, ChartData } = window.chartFixture
-        const notifier = container.read(chartProvider)
-        const lastTick = Math.floor(length / 4) + 100
-        for (let i = 0; i < length; i++) {
-          const x = lastTick - Math.floor((length - 1 - i) / 4)
-          const y = i % 400 === 0 ? null : 60 + 12 * Math.sin(i / 300)
-          notifier.chartData.push(new ChartData(x, y))
-        }
-        Reflect.set(notifier, '_tick', lastTick + 1)
-        const fixture = window.chartFixture
-        let n = 0
-        setInterval(() => fixture.publish(n++ % 9 === 0 ? 0 : 330 + 30 * Math.sin(n / 5)), 100)
-      },
-      { length: MAX_CHART_DATA_LENGTH },
-    )
-    for (const rate of [1, 4]) {
+    const base = `http://127.0.0.1:${address.port}`
+    const { page, cdp } = await openFullChart(session.context, base)
+    for (const rate of [1, THROTTLE]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       const figures: BrowserFigures = await page.evaluate(async (seconds) => {
         const { chart, container, chartProvider } = window.chartFixture
@@ -255,7 +287,7 @@ async function browserSection(): Promise<void> {
       })
       const median = quantile(figures.redraws, 0.5)
       const p95 = quantile(figures.redraws, 0.95)
-      if (rate === 4) worstShare = p95 / TICK_MILLIS
+      if (rate === THROTTLE) worstShare = p95 / TICK_MILLIS
       rows.push([
         `${rate}×`,
         String(length),
@@ -266,54 +298,113 @@ async function browserSection(): Promise<void> {
       ])
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    printTable(['CPU', 'Points', 'Redraws', 'Redraw median', 'Redraw p95', 'Tick median'], rows)
-    console.log(
-      `Redraw p95 at 4×: ${(worstShare * 100).toFixed(2)} % of 25 ms ` +
-        `(target ≤ ${REDRAW_TARGET_SHARE * 100} %): ` +
-        `${worstShare <= REDRAW_TARGET_SHARE ? 'met' : 'NOT met'}\n`,
+    report.table(
+      [
+        'CPU',
+        'Points',
+        `Redraws in ${BROWSER_SECONDS} s`,
+        'Redraw median',
+        'Redraw p95',
+        'Tick median',
+      ],
+      rows,
     )
-    await redrawRateSection(page, cdp)
+    report.say(
+      `Redraw p95 at ${THROTTLE}×: ${(worstShare * 100).toFixed(2)} % of ${TICK_MILLIS} ms ` +
+        `(target ≤ ${REDRAW_TARGET_SHARE * 100} %): ` +
+        `${worstShare <= REDRAW_TARGET_SHARE ? 'met' : 'NOT met'}.`,
+      '',
+    )
+    await page.close()
+    for (const deviceScaleFactor of SCROLL_DEVICE_PIXEL_RATIOS) {
+      const context = await session.browser.newContext({
+        viewport: { width: 360, height: 640 },
+        hasTouch: true,
+        deviceScaleFactor,
+      })
+      const opened = await openFullChart(context, base)
+      await scrollPolicySection(report, opened.page, opened.cdp)
+      await context.close()
+    }
   } finally {
     await session.close()
     await server.close()
   }
 }
 
+/** The chart's scrolling knobs, as the page's chart has them. */
+type ScrollKnobs = ScrollVariant
+
+function setKnobs(page: Page, knobs: ScrollKnobs): Promise<void> {
+  return page.evaluate(({ millis, pixels, shift }) => {
+    const chart = window.chartFixture.chart!
+    chart.scrollUpdateMillis = millis
+    chart.minScrollPixels = pixels
+    chart.maxShiftCssPixels = shift
+  }, knobs)
+}
+
 /**
- * The scrolling redraw policies side by side on the same page at 4×, in interleaved rounds: the
- * main thread's busy share (CDP TaskDuration, which includes handing the canvas to the
- * compositor) and the redraws per second.
+ * The scrolling policies side by side on the same page at 4×, in interleaved rounds: the main
+ * thread's busy share (CDP TaskDuration, which includes handing the canvas to the compositor),
+ * redraws and shifts of the drawn canvas per second.
  */
-async function redrawRateSection(page: Page, cdp: CDPSession): Promise<void> {
-  console.log('### Scrolling redraws: rate and main thread at 4× (Chromium)\n')
+async function scrollPolicySection(
+  report: BenchReport,
+  page: Page,
+  cdp: CDPSession,
+): Promise<void> {
+  const dpr = await page.evaluate(() => devicePixelRatio)
+  report.say(
+    `### Scrolling: redraws, shifts and the main thread at ${THROTTLE}×, device pixel ratio ${dpr} (Chromium)`,
+    '',
+  )
   const taskSeconds = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics')
     return metrics.find((m) => m.name === 'TaskDuration')!.value
   }
+  const appKnobs: ScrollKnobs = await page.evaluate(() => {
+    const chart = window.chartFixture.chart!
+    return {
+      millis: chart.scrollUpdateMillis,
+      pixels: chart.minScrollPixels,
+      shift: chart.maxShiftCssPixels,
+    }
+  })
+  const isApp = (v: ScrollKnobs) =>
+    v.millis === appKnobs.millis && v.pixels === appKnobs.pixels && v.shift === appKnobs.shift
   await cdp.send('Performance.enable')
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const busy = REDRAW_VARIANTS.map(() => [] as number[])
-  const rates = REDRAW_VARIANTS.map(() => [] as number[])
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const busy = SCROLL_VARIANTS.map(() => [] as number[])
+  const redrawRates = SCROLL_VARIANTS.map(() => [] as number[])
+  const shiftRates = SCROLL_VARIANTS.map(() => [] as number[])
   try {
     for (let round = 0; round < VARIANT_ROUNDS; round++) {
-      for (const [i, variant] of REDRAW_VARIANTS.entries()) {
-        await page.evaluate(({ millis, pixels }) => {
-          const chart = window.chartFixture.chart!
-          chart.scrollRedrawMillis = millis
-          chart.minScrollPixels = pixels
-        }, variant)
+      for (const [i, variant] of SCROLL_VARIANTS.entries()) {
+        await setKnobs(page, variant)
         await page.waitForTimeout(300)
         await page.evaluate(() => {
           const chart = window.chartFixture.chart!
-          const state = { redraws: 0 }
+          const counts = { redraws: 0, shifts: 0 }
           const redraw = chart.redraw
           chart.redraw = function (this: typeof chart, time?: number) {
-            state.redraws++
+            counts.redraws++
             redraw.call(this, time)
           }
-          Reflect.set(window, '__redrawCount', () => {
+          // A shift is a new transform of the drawn canvas.
+          const canvas = chart.plot.ctx.canvas
+          let transform = canvas.style.transform
+          const shifts = new MutationObserver(() => {
+            if (canvas.style.transform !== transform && canvas.style.transform !== '') {
+              counts.shifts++
+            }
+            transform = canvas.style.transform
+          })
+          shifts.observe(canvas, { attributes: true, attributeFilter: ['style'] })
+          Reflect.set(window, '__scrollCounts', () => {
             chart.redraw = redraw
-            return state.redraws
+            shifts.disconnect()
+            return counts
           })
         })
         const tasksBefore = await taskSeconds()
@@ -321,48 +412,63 @@ async function redrawRateSection(page: Page, cdp: CDPSession): Promise<void> {
         await page.waitForTimeout(VARIANT_SECONDS * 1000)
         const tasks = (await taskSeconds()) - tasksBefore
         const wall = (Date.now() - wallBefore) / 1000
-        const redraws = await page.evaluate(() =>
-          (Reflect.get(window, '__redrawCount') as () => number)(),
+        const counts = await page.evaluate(() =>
+          (Reflect.get(window, '__scrollCounts') as () => { redraws: number; shifts: number })(),
         )
         busy[i].push(tasks / wall)
-        rates[i].push(redraws / wall)
+        redrawRates[i].push(counts.redraws / wall)
+        shiftRates[i].push(counts.shifts / wall)
       }
     }
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await page.evaluate(() => {
-      const chart = window.chartFixture.chart!
-      chart.scrollRedrawMillis = 1000 / 30
-      chart.minScrollPixels = 1
-    })
+    await setKnobs(page, appKnobs)
   }
-  const base = quantile(busy[0], 0.5)
-  printTable(
-    ['Scrolling redraws', 'Redraws per s', 'Main thread busy (median)', 'vs. first row'],
-    REDRAW_VARIANTS.map((variant, i) => {
-      const median = quantile(busy[i], 0.5)
-      return [
-        variant.name,
-        quantile(rates[i], 0.5).toFixed(1),
-        `${(median * 100).toFixed(1)} %`,
-        `${(median / base).toFixed(2)}×`,
-      ]
-    }),
+  const medians = busy.map((samples) => quantile(samples, 0.5))
+  report.table(
+    ['Scrolling', 'Redraws per s', 'Shifts per s', 'Main thread busy (median)', 'vs. first row'],
+    SCROLL_VARIANTS.map((variant, i) => [
+      isApp(variant) ? `${variantName(variant)} (the app)` : variantName(variant),
+      quantile(redrawRates[i], 0.5).toFixed(1),
+      quantile(shiftRates[i], 0.5).toFixed(1),
+      `${(medians[i] * 100).toFixed(1)} %`,
+      `${(medians[i] / medians[0]).toFixed(2)}×`,
+    ]),
   )
-  const dpr = await page.evaluate(() => devicePixelRatio)
-  console.log(
+  const best = medians.indexOf(Math.min(...medians))
+  const app = SCROLL_VARIANTS.findIndex(isApp)
+  report.say(
     `${VARIANT_ROUNDS} interleaved rounds of ${VARIANT_SECONDS} s per row, device pixel ratio ` +
-      `${dpr}, new pitches every 100 ms, auto-scrolling, ${MAX_CHART_DATA_LENGTH} points.\n`,
+      `${dpr}, new pitches every ${PUBLISH_MILLIS} ms, auto-scrolling, ${MAX_CHART_DATA_LENGTH} points. ` +
+      `Least busy in this run: ${variantName(SCROLL_VARIANTS[best])}.`,
+    '',
   )
+  if (app >= 0) {
+    const share = medians[app]
+    report.say(
+      `Main thread at ${THROTTLE}× and device pixel ratio ${dpr} with the app's policy: ` +
+        `${(share * 100).toFixed(1)} % ` +
+        `(target ≤ ${MAIN_THREAD_TARGET_SHARE * 100} % for the whole app): ` +
+        `${share <= MAIN_THREAD_TARGET_SHARE ? 'met' : 'NOT met'}.`,
+      '',
+    )
+  }
 }
 
-export async function run(): Promise<void> {
-  console.log('## Pitch history chart\n')
+export async function run(report: BenchReport): Promise<void> {
+  report.say('## Pitch history chart', '')
+  report.say(
+    '`bench/chart_bench.ts`: a full history (each pitch stored at every tick until the next, ' +
+      `a gap now and then), new pitches every ${PUBLISH_MILLIS} ms. ` +
+      'Node times the notifier’s tick alone; Chromium times every ' +
+      'redraw and tick in the fixture page `e2e/pages/chart.html` under CDP CPU throttling.',
+    '',
+  )
   // The notifiers' diagnostics (the A4 frequency of each new pitch notifier) stay out of the report.
   const restoreLog = setDebugLogSink(() => undefined)
   try {
-    tickSection()
-    await browserSection()
+    tickSection(report)
+    await browserSection(report)
   } finally {
     restoreLog()
   }

@@ -1,17 +1,19 @@
 // The installed web app: installable, and working offline after the first visit.
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
-import { chromiumArgs, chromiumPath, tempDir } from './support/browser'
+import { chromiumArgs, chromiumPath, tempDir, watchCspViolations } from './support/browser'
 import { sine, writeWav } from './support/wav'
 
+let dir: string
 let app: ServedApp
 let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
-  const dir = tempDir('app-offline')
+  dir = tempDir('app-offline')
   await buildApp(join(dir, 'dist'))
   app = await serveApp(join(dir, 'dist'))
   // A profile of its own: Chromium never offers to install from an incognito context.
@@ -22,6 +24,7 @@ beforeAll(async () => {
     permissions: ['microphone'],
     viewport: { width: 360, height: 640 },
   })
+  await watchCspViolations(context)
   page = context.pages()[0] ?? (await context.newPage())
 })
 
@@ -40,6 +43,20 @@ test('the build is installable and, once visited, starts offline, names the tone
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
   expect(installabilityErrors).toEqual([])
 
+  // Chrome's richer install dialog: Japanese texts and portrait screenshots of the right size.
+  const manifest = JSON.parse(readFileSync(join(dir, 'dist/manifest.webmanifest'), 'utf8'))
+  expect(manifest).toMatchObject({ id: '/', lang: 'ja', categories: expect.any(Array) })
+  expect(manifest.description).toMatch(/[ぁ-んァ-ン一-龯]/)
+  expect(manifest.screenshots.length).toBeGreaterThan(0)
+  for (const { src, sizes, form_factor } of [...manifest.screenshots, ...manifest.icons]) {
+    const header = readFileSync(join(dir, 'dist', src)).subarray(16, 24)
+    expect(`${header.readUInt32BE(0)}x${header.readUInt32BE(4)}`, src).toBe(sizes)
+    if (form_factor) expect(header.readUInt32BE(4)).toBeGreaterThan(header.readUInt32BE(0))
+  }
+  const robots = await fetch(`${app.url}robots.txt`)
+  expect(robots.headers.get('content-type')).toMatch(/^text\/plain/)
+  expect(await robots.text()).toMatch(/^User-agent: \*/)
+
   await context.setOffline(true)
   await page.reload()
   await expect.poll(() => page.locator('#splash').count(), { timeout: 15_000 }).toBe(0)
@@ -50,4 +67,14 @@ test('the build is installable and, once visited, starts offline, names the tone
   await page.locator('.setting-page ion-toggle').waitFor({ timeout: 15_000 })
   await page.getByText('License', { exact: true }).click()
   await page.locator('.license-name').first().waitFor({ timeout: 15_000 })
+})
+
+test('every package of the licence list carries its licence terms', () => {
+  const entries: { name: string; licenseText: string | null }[] = JSON.parse(
+    readFileSync(join(dir, 'dist/licenses.json'), 'utf8'),
+  )
+  expect(entries.length).toBeGreaterThan(20)
+  expect(entries.filter((entry) => !entry.licenseText?.trim()).map((entry) => entry.name)).toEqual(
+    [],
+  )
 })

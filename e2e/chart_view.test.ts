@@ -24,7 +24,10 @@ afterEach(() => page?.close())
 type Point = { x: number; y: number }
 
 /** Fingers at page coordinates; an empty list lifts them all. */
-async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', fingers: Point[]) {
+async function touch(
+  type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel',
+  fingers: Point[],
+) {
   await cdp.send('Input.dispatchTouchEvent', {
     type,
     touchPoints: fingers.map((finger, id) => ({ ...finger, id })),
@@ -42,6 +45,8 @@ async function drag(from: Point, to: Point, steps = 8) {
     const t = i / steps
     await touch('touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }])
   }
+  // A finger that rests before it lifts leaves no fling, so the next tap is a click.
+  await page.waitForTimeout(150)
   await touch('touchEnd', [])
 }
 
@@ -69,6 +74,35 @@ const rebuilds = () =>
     () => window.chartFixture.debugLines.filter((l) => l === 'chart view rebuild').length,
   )
 const resumeButton = () => page.locator('.chart-view-resume')
+
+/** The screen shows the newest window [tick − 500, tick + 10], to a device pixel. */
+const showsNewestWindow = () =>
+  page.evaluate(() => {
+    const { chart, container, chartProvider } = window.chartFixture
+    const notifier = container.read(chartProvider)
+    const tick = notifier.tick - 1
+    const shown = chart!.shownX
+    const ticksPerPixel = 510 / chart!.plot.bbox.width
+    const y = notifier.yRangeController
+    return (
+      Math.abs(shown.min - (tick - 500)) <= ticksPerPixel &&
+      Math.abs(shown.max - (tick + 10)) <= ticksPerPixel &&
+      chart!.plot.scales.y.min === y.start &&
+      chart!.plot.scales.y.max === y.end
+    )
+  })
+
+/** Opaque white pixels on the line's canvas: the newest point's marker and nothing else. */
+const markerPixels = () =>
+  page.evaluate(() => {
+    const canvas = window.chartFixture.chart!.plot.ctx.canvas
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+    let count = 0
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i] > 250 && data[i + 1] > 250 && data[i + 2] > 250 && data[i + 3] > 250) count++
+    }
+    return count
+  })
 
 /** The chart box in page coordinates. */
 async function chartBox() {
@@ -108,6 +142,31 @@ describe('the chart view', () => {
       nativePointerUps: 0,
     })
     expect(await isAutoScrolling()).toBe(true)
+  })
+
+  test.each([
+    { name: 'a 4 px jitter', dx: 4, dy: 0 },
+    { name: 'a 12 px diagonal jitter', dx: 9, dy: 9 },
+  ])('a tap with $name still pauses and leaves scrolling on', async ({ dx, dy }) => {
+    const box = await chartBox()
+    const at = { x: box.x + 150, y: box.y + 100 }
+    await touch('touchStart', [at])
+    await touch('touchMove', [{ x: at.x + dx / 2, y: at.y + dy / 2 }])
+    await touch('touchMove', [{ x: at.x + dx, y: at.y + dy }])
+    await touch('touchEnd', [])
+    await expect.poll(isStopped).toBe(true)
+    expect(await isAutoScrolling()).toBe(true)
+    expect(await resumeButton().count()).toBe(0)
+  })
+
+  test('a touch the browser cancels neither toggles nor stops scrolling', async () => {
+    const box = await chartBox()
+    await touch('touchStart', [{ x: box.x + 150, y: box.y + 100 }])
+    await touch('touchCancel', [])
+    await page.waitForTimeout(400)
+    expect(await isStopped()).toBe(false)
+    expect(await isAutoScrolling()).toBe(true)
+    expect(await page.locator('.chart-tooltip').isVisible()).toBe(false)
   })
 
   test('a drag stops auto-scrolling, shows the resume button and pans without a toggle', async () => {
@@ -156,19 +215,42 @@ describe('the chart view', () => {
     await expect.poll(() => resumeButton().count()).toBe(0)
     expect(await isAutoScrolling()).toBe(true)
     expect(await isStopped()).toBe(false)
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const { chart, container, chartProvider } = window.chartFixture
-          const tick = container.read(chartProvider).tick - 1
-          const drawn = chart!.plot.scales.x
-          return drawn.min === tick - 500 && drawn.max === tick + 10
-        }),
-      )
-      .toBe(true)
+    await expect.poll(showsNewestWindow).toBe(true)
     // One build at start, one when scrolling stopped and one when it resumed; none per tick.
     expect(await rebuilds()).toBe(3)
     expect(await page.evaluate(() => window.chartFixture.ancestorSaw.nativeClicks)).toBe(0)
+  })
+
+  test('the resume button brings back y as well as x after a vertical drag', async () => {
+    await startFeeding(440)
+    await page.waitForTimeout(300)
+    const box = await chartBox()
+    await drag({ x: box.x + 150, y: box.y + 200 }, { x: box.x + 150, y: box.y + 60 })
+    const dragged = await page.evaluate(() => window.chartFixture.chart!.visible.y)
+    expect(dragged.min).toBeLessThan(-10)
+    const button = await resumeButton().boundingBox()
+    await tap({ x: button!.x + 20, y: button!.y + 20 })
+    await expect.poll(() => resumeButton().count()).toBe(0)
+    // y's window [0, 74] did not change while dragged away: it comes back all the same.
+    await expect.poll(showsNewestWindow).toBe(true)
+    expect(await page.evaluate(() => window.chartFixture.chart!.visible.y)).toEqual({
+      min: 0,
+      max: 74,
+    })
+  })
+
+  test('the newest point has a white marker while it has a pitch, and none on a gap', async () => {
+    await startFeeding(440)
+    await expect.poll(markerPixels).toBeGreaterThan(20)
+    // Below the threshold: the pitch notifier publishes no valid pitch, and the chart a gap.
+    await page.evaluate(() => {
+      const fixture = window.chartFixture
+      setInterval(() => fixture.publish(440, -100), 20)
+    })
+    await expect
+      .poll(() => page.evaluate(() => window.chartFixture.chart!.columns[1].at(-1) === null))
+      .toBe(true)
+    await expect.poll(markerPixels).toBe(0)
   })
 
   test('a long press shows the tooltip of an A4 point; the release hides it and toggles', async () => {
@@ -209,58 +291,109 @@ describe('the chart view', () => {
     expect(await page.evaluate(() => window.chartFixture.chartCommits)).toBe(2)
   })
 
-  test('scrolling redraws wait for a device pixel and a frame rate; a pan draws at once', async () => {
+  test('the y labels follow the notation setting', async () => {
+    // The note names of the grid canvas's latest drawing: each drawing starts with a clear.
     await page.evaluate(() => {
-      const { container, chartProvider } = window.chartFixture
+      const drawn: string[] = []
+      const { clearRect, fillText } = CanvasRenderingContext2D.prototype
+      const isGrid = (ctx: CanvasRenderingContext2D) => ctx.canvas.className === 'chart-view-grid'
+      CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+        if (isGrid(this)) drawn.length = 0
+        clearRect.apply(this, args)
+      }
+      CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
+        if (isGrid(this) && !text.includes('Hz')) drawn.push(text)
+        fillText.call(this, text, ...rest)
+      }
+      Reflect.set(window, '__names', drawn)
+    })
+    const names = () => page.evaluate(() => [...(Reflect.get(window, '__names') as string[])])
+    const setJapanese = (value: boolean) =>
+      page.evaluate((japanese) => {
+        const { container, sharedPreferencesProvider } = window.chartFixture
+        container.read(sharedPreferencesProvider).setShouldShowJapanesePitch(japanese)
+      }, value)
+    const allMatch = (pattern: RegExp) => async () => {
+      const drawn = await names()
+      return drawn.length > 0 && drawn.every((name) => pattern.test(name))
+    }
+    await setJapanese(false)
+    await expect.poll(allMatch(/^[A-G]#?$/)).toBe(true)
+    await setJapanese(true)
+    await expect.poll(allMatch(/^(ド|レ|ミ|ファ|ソ|ラ|シ)#?$/)).toBe(true)
+  })
+
+  test('scrolling shifts the drawing for a small move and redraws for a far one; a pan draws at once', async () => {
+    await page.evaluate(() => {
+      const { chart, container, chartProvider } = window.chartFixture
       container.read(chartProvider)._stopTimer()
+      // Counts what the scheduler does from here on.
+      const counts = { redraws: 0, shifts: 0 }
+      const { redraw, shift } = chart!
+      chart!.redraw = function (this: typeof chart, time?: number) {
+        counts.redraws++
+        redraw.call(this, time)
+      }
+      chart!.shift = function (this: typeof chart) {
+        const shifted = shift.call(this)
+        if (shifted) counts.shifts++
+        return shifted
+      }
+      // The pixel rules first; the rate cap has its own check below.
+      chart!.scrollUpdateMillis = 0
+      Reflect.set(window, '__counts', counts)
     })
     const frames = (count: number) =>
       page.evaluate(async (n) => {
         for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve))
       }, count)
-    /** Moves the notifier's window by `pixels` device pixels; returns the drawn and the set x. */
-    const scroll = (pixels: number, minMillis: number) =>
+    /**
+     * From a fresh drawing (nothing left pending), moves the notifier's window by `pixels` device
+     * pixels and waits a few frames; returns what the chart did and the window it then shows.
+     */
+    const scroll = (pixels: number) =>
       page.evaluate(
-        ({ pixels, minMillis }) => {
+        async ({ pixels }) => {
           const { chart, container, chartProvider } = window.chartFixture
-          chart!.scrollRedrawMillis = minMillis
+          chart!.redraw()
+          const counts = Reflect.get(window, '__counts') as { redraws: number; shifts: number }
+          counts.redraws = 0
+          counts.shifts = 0
           const range = container.read(chartProvider).xRangeController
           const shift = (pixels * (range.end - range.start)) / chart!.plot.bbox.width
           range.start += shift
           range.end += shift
-          return range.start
+          for (let i = 0; i < 4; i++) await new Promise((resolve) => requestAnimationFrame(resolve))
+          const ticksPerPixel = (range.end - range.start) / chart!.plot.bbox.width
+          return {
+            ...counts,
+            lagPixels: Math.abs(range.start - chart!.shownX.min) / ticksPerPixel,
+            visible: chart!.visible.x.min,
+          }
         },
-        { pixels, minMillis },
+        { pixels },
       )
-    const drawnMin = () => page.evaluate(() => window.chartFixture.chart!.plot.scales.x.min)
+    const dpr = await page.evaluate(() => devicePixelRatio)
 
-    // A move under a device pixel stays undrawn. Another cause of a redraw (a late resize on a
-    // loaded machine) can draw it anyway, so the check gets three tries; a broken rule fails all.
-    let heldBack = false
-    for (let attempt = 0; attempt < 3 && !heldBack; attempt++) {
-      // A scrolling redraw held back by the frame-rate cap may still be due: let it land first.
-      await frames(8)
-      const start = await drawnMin()
-      await scroll(0.4, 0)
-      await frames(4)
-      heldBack = (await drawnMin()) === start
-    }
-    expect(heldBack).toBe(true)
-    const moved = await scroll(0.7, 0)
-    await frames(2)
-    expect(await drawnMin()).toBe(moved)
+    // Under a device pixel: nothing to show. Within the shift: the canvas moves, undrawn.
+    expect(await scroll(0.4)).toMatchObject({ redraws: 0, shifts: 0 })
+    const small = await scroll(3)
+    expect(small).toMatchObject({ redraws: 0, shifts: 1 })
+    expect(small.lagPixels).toBeLessThanOrEqual(0.5)
+    // Beyond the shift's reach, and backwards, it draws anew.
+    const far = await scroll(12 * dpr)
+    expect(far.redraws).toBe(1)
+    expect(far.lagPixels).toBeLessThan(1e-6)
+    expect((await scroll(-3)).redraws).toBe(1)
 
-    // A window moving 2 px every frame is drawn on every other frame at 60 frames a second.
+    // A window moving 2 px every frame changes the screen at most 20 times a second.
     const counted = await page.evaluate(async () => {
       const { chart, container, chartProvider } = window.chartFixture
-      chart!.scrollRedrawMillis = 1000 / 30
+      chart!.scrollUpdateMillis = 1000 / 20
       const range = container.read(chartProvider).xRangeController
-      const redraw = chart!.redraw
-      let redraws = 0
-      chart!.redraw = function (this: typeof chart, time?: number) {
-        redraws++
-        redraw.call(this, time)
-      }
+      const counts = Reflect.get(window, '__counts') as { redraws: number; shifts: number }
+      counts.redraws = 0
+      counts.shifts = 0
       const first = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
       let last = first
       for (let i = 0; i < 30; i++) {
@@ -269,14 +402,15 @@ describe('the chart view', () => {
         range.end += shift
         last = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
       }
-      chart!.redraw = redraw
-      return { redraws, millis: last - first }
+      return { ...counts, millis: last - first }
     })
-    expect(counted.redraws).toBeGreaterThan(0)
-    expect(counted.redraws).toBeLessThanOrEqual(Math.ceil(counted.millis / (1000 / 30 - 4)) + 1)
+    expect(counted.shifts).toBeGreaterThan(0)
+    expect(counted.redraws + counted.shifts).toBeLessThanOrEqual(
+      Math.ceil(counted.millis / (1000 / 20 - 4)) + 1,
+    )
 
     // However long scrolling waits, a finger's pan is drawn at the next frame.
-    await scroll(0, 60000)
+    await page.evaluate(() => void (window.chartFixture.chart!.scrollUpdateMillis = 60000))
     await frames(2)
     const box = await chartBox()
     await touch('touchStart', [{ x: box.x + 250, y: box.y + 150 }])
@@ -288,46 +422,33 @@ describe('the chart view', () => {
     })
     await touch('touchEnd', [])
     expect(pan.drawn).toBe(pan.visible)
-    expect(pan.visible).toBeGreaterThan(moved)
   })
 
-  test('a two-finger pinch zooms the x axis and stops auto-scrolling', async () => {
+  test('a two-finger pinch held longer than a long press zooms the x axis and shows no tooltip', async () => {
     await startFeeding(440)
     const box = await chartBox()
     const y = box.y + 150
     const middle = box.x + box.width / 2
-    const visibleWidth = () =>
-      page.evaluate(() => {
-        const { x } = window.chartFixture.chart!.visible
-        return x.max - x.min
-      })
-    // Fingers held 300 ms before they move make a long press, which does not zoom; a loaded
-    // machine can space the events that far, so the gesture gets three tries.
-    for (let attempt = 0; attempt < 3; attempt++) {
-      if (attempt > 0) {
-        await page.evaluate(() => {
-          const { container, chartProvider } = window.chartFixture
-          container.read(chartProvider).setAutoScrolling(true)
-        })
-        await expect.poll(visibleWidth).toBeCloseTo(510, 0)
-      }
-      await touch('touchStart', [{ x: middle - 40, y }])
-      await touch('touchStart', [
-        { x: middle - 40, y },
-        { x: middle + 40, y },
+    await touch('touchStart', [{ x: middle - 40, y }])
+    await touch('touchStart', [
+      { x: middle - 40, y },
+      { x: middle + 40, y },
+    ])
+    // Both fingers rest past the long press's 300 ms before they spread, as a slow pinch does.
+    await page.waitForTimeout(450)
+    for (let spread = 50; spread <= 160; spread += 10) {
+      await touch('touchMove', [
+        { x: middle - spread, y },
+        { x: middle + spread, y },
       ])
-      for (let spread = 40; spread <= 120; spread += 10) {
-        await touch('touchMove', [
-          { x: middle - spread, y },
-          { x: middle + spread, y },
-        ])
-      }
-      await touch('touchEnd', [])
-      if (Math.abs((await visibleWidth()) - 170) < 0.5) break
+      await page.waitForTimeout(30)
     }
+    const tooltipShown = await page.locator('.chart-tooltip').isVisible()
+    await touch('touchEnd', [])
+    expect(tooltipShown).toBe(false)
     const visible = await page.evaluate(() => window.chartFixture.chart!.visible)
-    // Three times the spread shows a third of the 510 ticks; y keeps its height.
-    expect(visible.x.max - visible.x.min).toBeCloseTo(170, 0)
+    // Four times the spread shows a quarter of the 510 ticks; y keeps its height.
+    expect(visible.x.max - visible.x.min).toBeCloseTo(127.5, 6)
     expect(visible.y.max - visible.y.min).toBeCloseTo(
       await page.evaluate(() => {
         const { container, chartProvider } = window.chartFixture

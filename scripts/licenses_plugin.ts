@@ -1,5 +1,6 @@
 // The licence list of the app: every third-party package whose code ends up in the bundle, with
-// its licence text, found by rollup-plugin-license while the bundle is rendered. The production
+// its licence text, found by rollup-plugin-license while the bundle is rendered (or, for a package
+// without a licence file, the text of the licence it declares). The production
 // build writes it as an asset; the dev server answers the same address with the same list, made
 // by a production build in memory on first request.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -9,6 +10,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import license from 'rollup-plugin-license'
 import { build, type Plugin, type ResolvedConfig } from 'vite'
 import type { LicenseEntry } from '../src/view/setting/license_page'
+import { declaredLicenseText } from './declared_license.ts'
 
 /** Where the list is served, relative to the app's base address. */
 export const LICENSES_FILE = 'licenses.json'
@@ -23,15 +25,19 @@ function repositoryUrl(repository: Dependency['repository']): string | null {
 function toEntries(dependencies: Dependency[]): LicenseEntry[] {
   return dependencies
     .filter((d): d is Dependency & { name: string } => d.name !== null)
-    .map((d) => ({
-      name: d.name,
-      version: d.version ?? '',
-      license: d.license,
-      licenseText: d.licenseText,
-      noticeText: d.noticeText,
-      author: d.author?.text() ?? null,
-      homepage: d.homepage ?? repositoryUrl(d.repository),
-    }))
+    .map((d) => {
+      const author = d.author?.text() ?? null
+      return {
+        name: d.name,
+        version: d.version ?? '',
+        license: d.license,
+        licenseText:
+          d.licenseText ?? declaredLicenseText(d.license, author ?? `the authors of ${d.name}`),
+        noticeText: d.noticeText,
+        author,
+        homepage: d.homepage ?? repositoryUrl(d.repository),
+      }
+    })
     .sort((a, b) => a.name.localeCompare(b.name, 'en'))
 }
 

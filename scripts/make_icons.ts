@@ -1,10 +1,12 @@
 // Renders public/icons/icon.svg to the PNGs of the web manifest and of the Android shell (launcher
-// icons and splash pictures, at the sizes already in android/), with the system Chromium.
-// Run after changing the SVG: npx tsx scripts/make_icons.ts
+// icons and splash pictures, at the sizes already in android/), with the system Chromium, then
+// takes the manifest's screenshots of the app built with them.
+// Run after changing the SVG or the screens: npx tsx scripts/make_icons.ts
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath } from '../e2e/support/browser'
+import { makeScreenshots } from './make_screenshots.ts'
 
 const background = '#262626'
 const svg = readFileSync('public/icons/icon.svg', 'utf8')
@@ -86,3 +88,5 @@ try {
 } finally {
   await browser.close()
 }
+
+await makeScreenshots()

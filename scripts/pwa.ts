@@ -1,18 +1,35 @@
 // The installable web app: manifest and a service worker that precaches the whole build, so the
-// app works offline after the first visit.
+// app works offline after the first visit. The app registers the worker itself and decides when
+// a new version takes over (src/platform/app_updates.ts).
 import { VitePWA } from 'vite-plugin-pwa'
 
 const themeColor = '#262626'
 
+/** A phone's screen in logical pixels, and the device pixels per logical one: 1080 × 1920. */
+export const SCREENSHOT_VIEWPORT = { width: 360, height: 640 }
+export const SCREENSHOT_SCALE = 3
+
+/** Portrait screenshots of the built app, made by scripts/make_screenshots.ts. */
+export const SCREENSHOTS = [
+  { src: 'screenshots/home.png', label: 'ホーム画面：音名と周波数、ゲージ、音程のグラフ' },
+  { src: 'screenshots/setting.png', label: '設定画面：音名の表記、♭表記、移調楽器、A4 の周波数' },
+].map((screenshot) => ({
+  ...screenshot,
+  sizes: `${SCREENSHOT_VIEWPORT.width * SCREENSHOT_SCALE}x${SCREENSHOT_VIEWPORT.height * SCREENSHOT_SCALE}`,
+  type: 'image/png',
+  form_factor: 'narrow' as const,
+}))
+
 export function pwa() {
   return VitePWA({
-    registerType: 'autoUpdate',
-    injectRegister: 'script-defer',
+    injectRegister: false,
     manifest: {
+      id: '/',
       name: 'Tuner',
       short_name: 'Tuner',
-      description: 'A live tuner: shows which note is sung or played.',
+      description: '歌声や楽器の音程をリアルタイムに表示するチューナー',
       lang: 'ja',
+      categories: ['music', 'utilities'],
       start_url: '/',
       scope: '/',
       display: 'standalone',
@@ -25,16 +42,22 @@ export function pwa() {
         // The drawing keeps inside the safe zone, so the same picture serves as maskable.
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
+      screenshots: SCREENSHOTS,
     },
     workbox: {
       // Every file of the build: scripts (the audio worklet among them), styles, pictures and the
       // licence list.
       globPatterns: ['**/*.{js,mjs,css,html,svg,png,ico,json,txt,woff,woff2,wasm}'],
+      // Only the install dialog shows the screenshots: not worth a phone's download.
+      globIgnores: ['screenshots/**'],
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
-      // A new version takes over at once, the first visit included.
+      // The first version takes over the page that installed it; a later one waits for the
+      // handover, so an open page keeps the files of its own build.
       clientsClaim: true,
-      skipWaiting: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      importScripts: ['sw_handover.js'],
     },
   })
 }

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client'
 import { DefaultFirebaseOptions } from './firebase_options'
 import { MyApp } from './my_app'
+import { registerAppUpdates } from './platform/app_updates'
 import { installErrorGuard, toolkitErrorHook } from './platform/error_guard'
 import { initializeFirebase } from './platform/firebase_app'
 import { createWebPlatform } from './platform/web_platform'
@@ -13,6 +14,8 @@ export async function main(): Promise<void> {
   const platform = createWebPlatform()
   // 1. Everything after this, at once or later, reports its uncaught errors as fatal.
   installErrorGuard(platform.crashReporter)
+  // First, so that a build which fails to start can still receive the next one.
+  registerAppUpdates()
 
   // 2. The toolkit in iOS mode with its own texts in English; the splash is already held.
   setupToolkit()

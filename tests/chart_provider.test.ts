@@ -267,9 +267,10 @@ describe('touches', () => {
     chart.setLastInteraction(move, { x: 70.2, y: 0 })
     expect(tooltip.calls.at(-1)).toBe('show 0 70')
     expect(chart.state.isAutoScrolling).toBe(true)
-    // While auto-scrolling the tick keeps the pinned tooltip on its point.
-    ticks(1)
-    expect(tooltip.calls.at(-1)).toBe('show 0 70')
+    // While auto-scrolling every tick shows the pinned tooltip again on its point.
+    const shown = tooltip.calls.length
+    ticks(2)
+    expect(tooltip.calls.slice(shown)).toEqual(['show 0 70', 'show 0 70'])
     chart.setLastInteraction(touchUp, { x: 70.2, y: 0 })
     expect(tooltip.calls.at(-1)).toBe('hide')
     expect(chart.tooltipIndex).toBeNull()
@@ -306,20 +307,83 @@ describe('touches', () => {
     expect(ranges().x).toEqual([chart.tick - 1 - 500, chart.tick - 1 + 10])
   })
 
-  test('a second touch-down leaves the first long-press timer running', () => {
+  test('a second finger cancels the pending long press: a pinch held still shows nothing', () => {
     history()
     chart.setLastInteraction(touchDown, { x: 20, y: 0 })
     vi.advanceTimersByTime(100)
     chart.setLastInteraction(touchDown, { x: 80, y: 0 })
-    vi.advanceTimersByTime(100)
-    // The move cancels only the newest timer, and stops scrolling since no long press fired yet.
-    chart.setLastInteraction(move, { x: 81, y: 0 })
-    expect(chart.state.isAutoScrolling).toBe(false)
-    vi.advanceTimersByTime(100)
-    expect(chart.isTooltipMode).toBe(true)
-    expect(tooltip.calls).toEqual(['show 0 20'])
     vi.advanceTimersByTime(1000)
-    expect(tooltip.calls).toEqual(['show 0 20'])
+    expect(chart.isTooltipMode).toBe(false)
+    expect(tooltip.calls).toEqual([])
+    chart.setLastInteraction(move, { x: 90, y: 0 })
+    expect(chart.state.isAutoScrolling).toBe(false)
+    chart.setLastInteraction(touchUp, { x: 90, y: 0 })
+    chart.setLastInteraction(touchUp, { x: 20, y: 0 })
+    // The next single finger's long press works again.
+    chart.setLastInteraction(touchDown, { x: 20, y: 0 })
+    vi.advanceTimersByTime(300)
+    expect(tooltip.calls.at(-1)).toBe('show 0 20')
+  })
+
+  test('the tooltip hides 3 s after it was last shown; a tap before then keeps nothing', () => {
+    history()
+    // Scrolling off, so the tick does not show it again.
+    chart.setAutoScrolling(false)
+    chart.setLastInteraction(touchDown, { x: 30, y: 0 })
+    vi.advanceTimersByTime(300)
+    vi.advanceTimersByTime(2999)
+    expect(tooltip.calls).toEqual(['show 0 30'])
+    chart.setLastInteraction(move, { x: 40, y: 0 })
+    vi.advanceTimersByTime(2999)
+    expect(tooltip.calls).toEqual(['show 0 30', 'show 0 40'])
+    vi.advanceTimersByTime(1)
+    expect(tooltip.calls).toEqual(['show 0 30', 'show 0 40', 'hide'])
+    chart.setLastInteraction(touchUp, { x: 40, y: 0 })
+    vi.advanceTimersByTime(5000)
+    expect(tooltip.calls).toEqual(['show 0 30', 'show 0 40', 'hide', 'hide'])
+  })
+
+  test('resuming moves both ranges to the newest window at once, changed or not', () => {
+    history()
+    chart.setLastInteraction(touchDown, { x: 50, y: 0 })
+    chart.setLastInteraction(move, { x: 40, y: 0 })
+    chart.setLastInteraction(touchUp, { x: 40, y: 0 })
+    ticks(20)
+    const announced: string[] = []
+    chart.xRangeController.addListener((r) => announced.push(`x ${r.start} ${r.end}`))
+    chart.yRangeController.addListener((r) => announced.push(`y ${r.start} ${r.end}`))
+    const newest = chart.tick - 1
+    // The window's highest y (69) is the same as before the drag: y is told all the same.
+    chart.setAutoScrolling(true)
+    expect(announced).toContain(`x ${newest - 500} ${newest + 10}`)
+    expect(announced.at(-1)).toBe('y 0 74')
+    expect(ranges()).toEqual({ x: [newest - 500, newest + 10], y: [0, 74] })
+  })
+
+  test('at the cap a pinned tooltip stays on its point and hides when the point is dropped', () => {
+    publish(440)
+    ticks(1)
+    const data = chart.chartData
+    // Each entry its own point, so index and point pair one to one.
+    while (data.length < 30000) data.push(new ChartData(data.length, 60 + (data.length % 7)))
+    // The 12 ticks of the long press drop 12 points, so x 20 is pinned at index 8.
+    chart.setLastInteraction(touchDown, { x: 20, y: 0 })
+    vi.advanceTimersByTime(300)
+    const pinned = data.at(chart.tooltipIndex!)
+    expect([chart.tooltipIndex, pinned?.x]).toEqual([8, 20])
+    ticks(1)
+    expect(data.at(chart.tooltipIndex!)).toBe(pinned)
+    expect(tooltip.calls.at(-1)).toBe(`show 0 ${chart.tooltipIndex! + 1}`)
+    ticks(1)
+    expect(data.at(chart.tooltipIndex!)).toBe(pinned)
+    expect(tooltip.calls.at(-1)).toBe(`show 0 ${chart.tooltipIndex! + 1}`)
+    tooltip.calls.length = 0
+    ticks(10)
+    expect(chart.tooltipIndex).toBeNull()
+    expect(tooltip.calls).toContain('hide')
+    expect(tooltip.calls.filter((call) => call.startsWith('show'))).toHaveLength(
+      tooltip.calls.indexOf('hide'),
+    )
   })
 
   test('a touch beyond the newest point, on a gap or on an empty history shows nothing', () => {

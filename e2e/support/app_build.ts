@@ -11,8 +11,10 @@ export async function buildApp(
   env: Record<string, string> = {},
   config: InlineConfig = {},
 ): Promise<void> {
-  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]))
-  Object.assign(process.env, env)
+  // Vitest runs with NODE_ENV=test, which would make a development build.
+  const settings = { NODE_ENV: 'production', ...env }
+  const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]))
+  Object.assign(process.env, settings)
   try {
     await build(mergeConfig({ logLevel: 'error', build: { outDir, emptyOutDir: true } }, config))
   } finally {
@@ -25,19 +27,22 @@ export async function buildApp(
 
 export interface ServedApp {
   url: string
+  port: number
   close(): Promise<void>
 }
 
-export async function serveApp(outDir: string): Promise<ServedApp> {
+/** Serves `outDir` on a free port, or on `port` (a new build at the address of the last one). */
+export async function serveApp(outDir: string, port?: number): Promise<ServedApp> {
   const server: PreviewServer = await preview({
     logLevel: 'error',
     build: { outDir },
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    preview: { port: port ?? 0, host: '127.0.0.1', strictPort: port !== undefined },
   })
   const address = server.httpServer.address()
   if (!address || typeof address === 'string') throw new Error('preview server has no port')
   return {
     url: `http://127.0.0.1:${address.port}/`,
+    port: address.port,
     close: () => server.close(),
   }
 }

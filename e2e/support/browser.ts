@@ -54,9 +54,39 @@ export function chromiumArgs(options: Pick<LaunchOptions, 'wav' | 'args'> = {}):
   ]
 }
 
+/** Content security policy violations of every watched page, until the suite takes them. */
+const cspViolations: string[] = []
+
+/** Records each content security policy violation of the context's pages. */
+export async function watchCspViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('reportCspViolation', ({ page }, violation: string) => {
+    cspViolations.push(`${page.url()}: ${violation}`)
+  })
+  await context.addInitScript(() => {
+    const report = (window as unknown as { reportCspViolation(text: string): void })
+      .reportCspViolation
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const source = event.sourceFile ? ` (${event.sourceFile}:${event.lineNumber})` : ''
+      void report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}${source}`)
+    })
+  })
+}
+
+/** The violations recorded since the last call; the browser suite fails a test on any. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0)
+}
+
 export async function launch(options: LaunchOptions = {}): Promise<Session> {
   const args = chromiumArgs(options)
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+  // Contexts a test makes itself are watched as well.
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (contextOptions) => {
+    const made = await newContext(contextOptions)
+    await watchCspViolations(made)
+    return made
+  }
   const context = await browser.newContext({
     permissions: options.grantMicrophone === false ? [] : ['microphone'],
     viewport: options.viewport ?? { width: 360, height: 640 },

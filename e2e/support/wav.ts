@@ -1,4 +1,4 @@
-// WAV files for the fake microphone: 16-bit PCM mono (24-bit files play as silence).
+// WAV files for the fake microphone: 16-bit PCM mono (24-bit files play as silence in Chromium).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 
@@ -31,8 +31,8 @@ export function concat(...parts: Float32Array[]): Float32Array {
   return out
 }
 
-/** Writes `samples` (−1…1) as a 16-bit PCM mono WAV file and returns its path. */
-export function writeWav(path: string, samples: Float32Array, rate = WAV_RATE): string {
+/** `samples` (−1…1) as the bytes of a 16-bit PCM mono WAV file. */
+export function wavBytes(samples: Float32Array, rate = WAV_RATE): Buffer {
   const data = Buffer.alloc(samples.length * 2)
   for (let i = 0; i < samples.length; i++) {
     const clamped = Math.max(-1, Math.min(1, samples[i]))
@@ -52,7 +52,12 @@ export function writeWav(path: string, samples: Float32Array, rate = WAV_RATE): 
   header.writeUInt16LE(16, 34)
   header.write('data', 36)
   header.writeUInt32LE(data.length, 40)
+  return Buffer.concat([header, data])
+}
+
+/** Writes `samples` (−1…1) as a 16-bit PCM mono WAV file and returns its path. */
+export function writeWav(path: string, samples: Float32Array, rate = WAV_RATE): string {
   mkdirSync(dirname(path), { recursive: true })
-  writeFileSync(path, Buffer.concat([header, data]))
+  writeFileSync(path, wavBytes(samples, rate))
   return path
 }

@@ -51,6 +51,8 @@ export class WebMicrophonePermission implements MicrophonePermission {
   private watching: Promise<WatchedPermission | null> | undefined
   /** What the last capture attempt of this page told, for browsers without that query. */
   private lastCapture: PermissionStatus | undefined
+  /** A capture succeeded and the browser's answer has not changed since. */
+  private grantedSinceLastChange = false
   private readonly grantListeners = new Set<() => void>()
   private grantAnswered = false
   /** The last capture was refused: by the user at a prompt, or by the browser's own block. */
@@ -65,6 +67,9 @@ export class WebMicrophonePermission implements MicrophonePermission {
     if (!navigator.mediaDevices?.getUserMedia) return PermissionStatus.restricted
     if (this.native) return this.nativeStatus()
     const watched = await this.watch()
+    // Firefox gives a page the microphone for the session without remembering it, and keeps
+    // answering 'prompt' for it.
+    if (watched?.state === 'prompt' && this.grantedSinceLastChange) return PermissionStatus.granted
     if (watched) return fromBrowserState(watched.state)
     return this.lastCapture ?? (await this.statusFromDeviceLabels())
   }
@@ -123,6 +128,7 @@ export class WebMicrophonePermission implements MicrophonePermission {
           name: 'microphone' as PermissionName,
         })
         watched.addEventListener('change', () => {
+          this.grantedSinceLastChange = false
           const previous = this.watchedState
           this.watchedState = watched.state
           if (watched.state !== 'granted' || previous === 'granted') return
@@ -147,8 +153,10 @@ export class WebMicrophonePermission implements MicrophonePermission {
       for (const track of stream.getTracks()) track.stop()
       result = PermissionStatus.granted
       this.lastRefused = false
+      this.grantedSinceLastChange = true
     } catch (error) {
       this.lastRefused = isRefusal(error)
+      this.grantedSinceLastChange = false
       if (!isRefusal(error)) {
         // No microphone, or it is busy: the permission itself is what the browser says.
         console.warn('microphone capture failed', error)

@@ -46,6 +46,11 @@ export class RangeController {
     this.notify()
   }
 
+  /** Tells the listeners the range again, changed or not: an axis the user panned comes back. */
+  announce(): void {
+    this.notify()
+  }
+
   /** Calls `listener` after every real change; returns the function that stops it. */
   addListener(listener: (controller: RangeController) => void): () => void {
     this.listeners.add(listener)
@@ -121,12 +126,17 @@ export class TooltipBehavior {
     chartTooltipContent(data, this.transposition)
   /** Set by the chart view while a chart is on screen. */
   view: TooltipView | null = null
+  private hideTimer: ReturnType<typeof setTimeout> | undefined
 
   showByIndex(seriesIndex: number, pointIndex: number): void {
     this.view?.show(seriesIndex, pointIndex)
+    clearTimeout(this.hideTimer)
+    this.hideTimer = setTimeout(() => this.view?.hide(), this.durationMillis)
   }
 
   hide(): void {
+    clearTimeout(this.hideTimer)
+    this.hideTimer = undefined
     this.view?.hide()
   }
 }

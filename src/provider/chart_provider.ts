@@ -80,19 +80,31 @@ export class ChartNotifier extends Notifier<ChartModel> {
   }
 
   setAutoScrolling(value: boolean): void {
+    const resumes = value && !this.state.isAutoScrolling
     this.state = this.state.copy({ isAutoScrolling: value })
+    if (!resumes) return
+    // Both axes at once: the user's pan moved them away from ranges that may not change again.
+    this._followNewest(this._tick - 1)
+    this.xRangeController.announce()
+    this.yRangeController.announce()
   }
 
   setLastInteraction(interaction: ChartInteraction, position: ChartPosition): void {
-    // 1. A touch-down starts a long-press timer; an older one still pending is left running.
-    if (interaction === ChartInteraction.touchDown) {
+    // 1. A touch-down starts a long-press timer, unless another finger is down: a pinch is never
+    // a long press, so that one cancels the pending timer instead.
+    const anotherFingerDown =
+      this.lastInteraction === ChartInteraction.touchDown ||
+      this.lastInteraction === ChartInteraction.move
+    if (interaction === ChartInteraction.touchDown && anotherFingerDown) {
+      this._cancelLongPress()
+    } else if (interaction === ChartInteraction.touchDown) {
+      this._cancelLongPress()
       this._longPressTimer = setTimeout(() => {
         this._isTooltipMode = true
         this._showTooltip(position)
       }, LONG_PRESS_MILLIS)
-    } else if (this._longPressTimer !== undefined) {
-      clearTimeout(this._longPressTimer)
-      this._longPressTimer = undefined
+    } else {
+      this._cancelLongPress()
     }
     // 2. Lifting the finger ends the long press.
     if (interaction === ChartInteraction.touchUp) {
@@ -106,9 +118,15 @@ export class ChartNotifier extends Notifier<ChartModel> {
     this.lastInteraction = interaction
   }
 
+  private _cancelLongPress(): void {
+    clearTimeout(this._longPressTimer)
+    this._longPressTimer = undefined
+  }
+
   override dispose(): void {
     if (this.isDisposed) return
     this._stopTimer()
+    this._cancelLongPress()
     super.dispose()
   }
 
@@ -142,13 +160,7 @@ export class ChartNotifier extends Notifier<ChartModel> {
     if (this._isPaused) return
     // 2. Keep the window on the newest data.
     if (this.state.isAutoScrolling) {
-      const start = this._tick - VISIBLE_TICKS_BEFORE
-      const end = this._tick + VISIBLE_TICKS_AFTER
-      this.xRangeController.start = start
-      this.xRangeController.end = end
-      const maxY = this._maxYBetween(start, end) ?? EMPTY_WINDOW_MAX_Y
-      this.yRangeController.start = 0
-      this.yRangeController.end = maxY + Y_HEADROOM
+      this._followNewest(this._tick)
       if (this._tooltipIndex !== null) this.tooltipBehavior.showByIndex(0, this._tooltipIndex)
     }
     // 3. The pending point is stored on every tick until the next pitch; gaps collapse into one.
@@ -161,11 +173,25 @@ export class ChartNotifier extends Notifier<ChartModel> {
     this._tick += 1
   }
 
+  /** Moves both ranges to the window of `tick`: [tick − 500, tick + 10] and the y it holds. */
+  private _followNewest(tick: number): void {
+    const start = tick - VISIBLE_TICKS_BEFORE
+    const end = tick + VISIBLE_TICKS_AFTER
+    this.xRangeController.start = start
+    this.xRangeController.end = end
+    const maxY = this._maxYBetween(start, end) ?? EMPTY_WINDOW_MAX_Y
+    this.yRangeController.start = 0
+    this.yRangeController.end = maxY + Y_HEADROOM
+  }
+
   private _append(point: ChartData): void {
     const data = this.chartData
     data.push(point)
     if (data.length > MAX_CHART_DATA_LENGTH) {
       data.shift()
+      // The pinned tooltip stays on its point, and leaves with it.
+      if (this._tooltipIndex === 0) this._hideTooltip()
+      else if (this._tooltipIndex !== null) this._tooltipIndex--
       this.seriesController?.updateDataSource(data.length - 1, 0)
     } else {
       this.seriesController?.updateDataSource(data.length - 1)

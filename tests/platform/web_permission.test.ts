@@ -112,6 +112,21 @@ describe('on the web', () => {
     expect(await permission.status()).toBe(PermissionStatus.granted)
   })
 
+  test("a grant the browser does not remember (Firefox's default) counts until its answer changes", async () => {
+    const browser = fakeBrowser({ query: 'prompt' })
+    const permission = new WebMicrophonePermission(false)
+    expect(await permission.request()).toBe(PermissionStatus.granted)
+    expect(browser.state).toBe('prompt')
+    expect(await permission.status()).toBe(PermissionStatus.granted)
+    browser.setState('denied')
+    browser.setState('prompt')
+    expect(await permission.status()).toBe(PermissionStatus.denied)
+    expect(await permission.request()).toBe(PermissionStatus.granted)
+    browser.allow = false
+    expect(await permission.request()).toBe(PermissionStatus.denied)
+    expect(await permission.status()).toBe(PermissionStatus.denied)
+  })
+
   test.each([
     // browser state, what getUserMedia does (undefined: it opens), outcome, captures
     ['granted', undefined, 'granted', 0],

@@ -7,10 +7,14 @@ import type {
   ChartPosition,
   RangeController,
   SeriesController,
-  TooltipView,
 } from '../../provider/chart_controllers'
 import type { ChartNotifier } from '../../provider/chart_provider'
 import { SeriesColumns, X_FULL_RANGE, Y_FULL_RANGE, zoomAxis, type AxisRange } from './chart_axes'
+import { ChartGestures, type ChartTouchHandlers } from './chart_gestures'
+import type { PanPinchStep } from './chart_pan_pinch_gesture'
+import { listenToPointers } from './chart_pointer_input'
+import { RedrawScheduler, type PendingChange } from './chart_redraw_scheduler'
+import { ChartTooltip } from './chart_tooltip'
 
 const MARGIN = 10
 const LINE_COLOR = '#fc7272'
@@ -24,20 +28,10 @@ const GRID_WIDTH = 0.7
 const TICK_LENGTH = 5
 const TICK_WIDTH = 1
 /**
- * Scrolling redraws at most 30 times a second: the window moves about a pixel per tick, and
- * handing the canvas to the compositor 40 times a second cost more than the drawing itself.
+ * While scrolling, the drawn canvas is moved by up to this many CSS pixels (a compositor move)
+ * instead of being drawn and handed over again; new points and a new y window still redraw.
  */
-const SCROLL_REDRAW_MILLIS = 1000 / 30
-/** A frame this much before its time still counts as on time (frames come every 16.7 ms). */
-const FRAME_SLACK_MILLIS = 4
-
-export interface ChartTouchHandlers {
-  onTouchDown(position: ChartPosition): void
-  onTouchMove(position: ChartPosition): void
-  onTouchUp(position: ChartPosition): void
-  /** The browser took the pointer away (not a release by the user). */
-  onTouchCancel(position: ChartPosition): void
-}
+const MAX_SHIFT_CSS_PIXELS = 8
 
 export interface PitchChartOptions {
   formatYLabel(noteNumber: number): string
@@ -64,20 +58,19 @@ export class PitchChart {
   private visibleY: AxisRange
   private xSplits: number[] = []
   private ySplits: number[] = []
-  private frame = 0
-  /** The pending frame draws whatever changed: a gesture, a resize or new labels. */
-  private urgent = false
-  private lastDrawAt = -Infinity
+  private readonly scheduler = new RedrawScheduler(this)
+  /** Device pixels the drawn canvas is moved left by, standing in for scrolling redraws. */
+  private shiftedPixels = 0
+  /** Least move of the window, in device pixels, worth showing. */
+  minScrollPixels = 1
+  /** Most CSS pixels a shift of the canvas stands in for a redraw; 0 redraws at every move. */
+  maxShiftCssPixels = MAX_SHIFT_CSS_PIXELS
   /** What the canvas shows, to skip a scrolling redraw that would change nothing visible. */
   private drawn = { x: { min: NaN, max: NaN }, y: { min: NaN, max: NaN }, columns: -1, stale: -1 }
-  /** Least time between two scrolling redraws, and least shift of the window worth one. */
-  scrollRedrawMillis = SCROLL_REDRAW_MILLIS
-  minScrollPixels = 1
   private readonly gridCanvas: HTMLCanvasElement
   private gridKey = ''
   private labelVersion = 0
   private readonly fontFamily: string
-  private readonly pointers = new Map<number, ChartPosition>()
   private readonly tooltip: ChartTooltip
   private readonly series: SeriesController
   private readonly cleanups: (() => void)[] = []
@@ -102,7 +95,25 @@ export class PitchChart {
       [this.lineColumns.xs, this.lineColumns.ys],
       element,
     )
-    this.tooltip = new ChartTooltip(this, notifier)
+    // The shifted canvas slides into the side margins, which stay as empty as a redraw leaves them.
+    const wrap = this.plot.ctx.canvas.parentElement
+    if (wrap) wrap.style.clipPath = `inset(0 ${MARGIN}px)`
+    this.plot.ctx.canvas.style.willChange = 'transform'
+    this.tooltip = new ChartTooltip(
+      {
+        element,
+        markerRadius: MARKER_SIZE / 2,
+        positionOfPoint: (x, y) => {
+          const offset = this.plotOffset()
+          return {
+            x: offset.x + this.plot.valToPos(x, 'x') - this.shiftedPixels / uPlot.pxRatio,
+            y: offset.y + this.plot.valToPos(y, 'y'),
+          }
+        },
+      },
+      notifier.tooltipBehavior,
+      (index) => notifier.chartData.at(index),
+    )
     this.series = {
       updateDataSource: (addedIndex, removedIndex) => this.pointAdded(addedIndex, removedIndex),
       pixelToPoint: (position) => this.pixelToPoint(position),
@@ -119,7 +130,17 @@ export class PitchChart {
         this.schedule()
       }),
     )
-    this.listenToPointers()
+    const touch = options.touch
+    const gestures = new ChartGestures({
+      onTouchDown: (position) => touch.onTouchDown(position),
+      onTouchMove: (position) => touch.onTouchMove(position),
+      onTouchUp: (position) => touch.onTouchUp(position),
+      onTouchCancel: (position) => touch.onTouchCancel(position),
+      onPanPinch: (step) => {
+        if (options.canPanZoom()) this.panZoom(step)
+      },
+    })
+    this.cleanups.push(listenToPointers(element, gestures))
     const resize = new ResizeObserver(() => this.resize())
     resize.observe(element)
     this.cleanups.push(() => resize.disconnect())
@@ -150,12 +171,26 @@ export class PitchChart {
     return { x: this.plot.over.offsetLeft, y: this.plot.over.offsetTop }
   }
 
+  /** The x window as the screen shows it: what was drawn, moved by the canvas's shift. */
+  get shownX(): AxisRange {
+    const { min, max } = this.drawn.x
+    const ticks = (this.shiftedPixels * (max - min)) / this.plot.bbox.width
+    return { min: min + ticks, max: max + ticks }
+  }
+
+  /** Least time between two changes of the screen while scrolling: redraws or shifts. */
+  get scrollUpdateMillis(): number {
+    return this.scheduler.scrollUpdateMillis
+  }
+
+  set scrollUpdateMillis(value: number) {
+    this.scheduler.scrollUpdateMillis = value
+  }
+
   /** Draws the pending changes now; normally called from an animation frame. */
   redraw(time = performance.now()): void {
-    if (this.frame !== 0) cancelAnimationFrame(this.frame)
-    this.frame = 0
-    this.urgent = false
-    this.lastDrawAt = time
+    this.scheduler.drew(time)
+    this.setShift(0)
     this.plot.batch(() => {
       this.plot.setData([this.lineColumns.xs, this.lineColumns.ys], false)
       this.plot.setScale('x', { min: this.visibleX.min, max: this.visibleX.max })
@@ -170,8 +205,7 @@ export class PitchChart {
   }
 
   destroy(): void {
-    if (this.frame !== 0) cancelAnimationFrame(this.frame)
-    this.frame = 0
+    this.scheduler.cancel()
     for (const cleanup of this.cleanups.splice(0)) cleanup()
     if (this.notifier.seriesController === this.series) this.notifier.seriesController = null
     if (this.notifier.tooltipBehavior.view === this.tooltip) {
@@ -183,39 +217,54 @@ export class PitchChart {
     charts.delete(this.element)
   }
 
-  /** Asks for a redraw: at the next frame when `urgent`, else when scrolling is due one. */
   private schedule(urgent = false): void {
-    if (urgent) this.urgent = true
-    if (this.frame === 0) this.frame = requestAnimationFrame((time) => this.onFrame(time))
-  }
-
-  private onFrame(time: number): void {
-    this.frame = 0
-    if (!this.urgent) {
-      if (!this.showsChange()) return
-      if (time - this.lastDrawAt < this.scrollRedrawMillis - FRAME_SLACK_MILLIS) {
-        this.frame = requestAnimationFrame((later) => this.onFrame(later))
-        return
-      }
-    }
-    this.redraw(time)
+    this.scheduler.schedule(urgent)
   }
 
   /**
-   * The canvas would look different: new line points, another y window or x width, or the x
-   * window moved by at least `minScrollPixels` device pixels since the last drawing.
+   * A redraw for new line points, another y window or x width, or a move of the window that a
+   * shift cannot show; a shift for a move forward of at least `minScrollPixels` device pixels.
    */
-  private showsChange(): boolean {
+  pendingChange(): PendingChange {
     const drawn = this.drawn
-    const x = this.visibleX
     const y = this.visibleY
-    if (this.lineColumns.xs.length !== drawn.columns) return true
-    if (this.lineColumns.staleCount !== drawn.stale) return true
-    if (y.min !== drawn.y.min || y.max !== drawn.y.max) return true
-    const width = x.max - x.min
-    if (width !== drawn.x.max - drawn.x.min) return true
-    const pixels = (Math.abs(x.min - drawn.x.min) * this.plot.bbox.width) / width
-    return !(pixels < this.minScrollPixels)
+    if (this.lineColumns.xs.length !== drawn.columns) return 'redraw'
+    const stale = this.lineColumns.staleCount
+    // Points dropped at the cap lie far left of the window, unless the user panned to them.
+    if (stale > drawn.stale && this.lineColumns.xs[stale - 1] >= drawn.x.min) return 'redraw'
+    if (y.min !== drawn.y.min || y.max !== drawn.y.max) return 'redraw'
+    const x = this.visibleX
+    if (x.max - x.min !== drawn.x.max - drawn.x.min) return 'redraw'
+    const pixels = this.pixelsMoved()
+    if (!(Math.abs(pixels - this.shiftedPixels) >= this.minScrollPixels)) return 'none'
+    return this.canShift(pixels) ? 'shift' : 'redraw'
+  }
+
+  shift(): boolean {
+    const pixels = this.pixelsMoved()
+    if (!this.canShift(pixels)) return false
+    return this.setShift(Math.round(pixels))
+  }
+
+  /** Device pixels the window moved forward since it was drawn. */
+  private pixelsMoved(): number {
+    const x = this.visibleX
+    return ((x.min - this.drawn.x.min) * this.plot.bbox.width) / (x.max - x.min)
+  }
+
+  /** Moving the canvas left by `pixels` shows the window: the plot's clip hides what slid out. */
+  private canShift(pixels: number): boolean {
+    return pixels >= 0 && pixels <= this.maxShiftCssPixels * uPlot.pxRatio
+  }
+
+  /** Moves the drawn canvas left by `pixels` device pixels; false when it was there already. */
+  private setShift(pixels: number): boolean {
+    if (pixels === this.shiftedPixels) return false
+    this.shiftedPixels = pixels
+    this.plot.ctx.canvas.style.transform =
+      pixels === 0 ? '' : `translateX(${-pixels / uPlot.pxRatio}px)`
+    this.tooltip.place()
+    return true
   }
 
   /** Remembers what the canvas shows now, whoever drew it (a redraw, a resize, new labels). */
@@ -237,7 +286,7 @@ export class PitchChart {
   private pixelToPoint(position: ChartPosition): ChartPoint {
     const offset = this.plotOffset()
     return {
-      x: this.plot.posToVal(position.x - offset.x, 'x'),
+      x: this.plot.posToVal(position.x - offset.x + this.shiftedPixels / uPlot.pxRatio, 'x'),
       y: this.plot.posToVal(position.y - offset.y, 'y'),
     }
   }
@@ -248,6 +297,8 @@ export class PitchChart {
     if (width === this.plot.width && height === this.plot.height) return
     this.plot.setSize({ width, height })
     this.tooltip.place()
+    // A shift in device pixels of the old size would show the window a little off.
+    if (this.shiftedPixels !== 0) this.schedule(true)
   }
 
   private plotOptions(width: number, height: number): uPlot.Options {
@@ -409,173 +460,23 @@ export class PitchChart {
     }
   }
 
-  private listenToPointers(): void {
-    const element = this.element
-    const on = <K extends keyof HTMLElementEventMap>(
-      type: K,
-      listener: (event: HTMLElementEventMap[K]) => void,
-    ) => {
-      element.addEventListener(type, listener)
-      this.cleanups.push(() => element.removeEventListener(type, listener))
-    }
-    on('pointerdown', (event) => {
-      if (event.pointerType === 'mouse' && event.button !== 0) return
-      element.setPointerCapture?.(event.pointerId)
-      const position = this.positionOf(event)
-      this.pointers.set(event.pointerId, position)
-      this.options.touch.onTouchDown(position)
-    })
-    on('pointermove', (event) => {
-      const previous = this.pointers.get(event.pointerId)
-      if (previous === undefined) return
-      const position = this.positionOf(event)
-      if (position.x === previous.x && position.y === previous.y) return
-      this.options.touch.onTouchMove(position)
-      if (this.options.canPanZoom()) this.panZoom(event.pointerId, previous, position)
-      this.pointers.set(event.pointerId, position)
-    })
-    const release = (event: PointerEvent) => {
-      if (!this.pointers.delete(event.pointerId)) return
-      const position = this.positionOf(event)
-      if (event.type === 'pointercancel') this.options.touch.onTouchCancel(position)
-      else this.options.touch.onTouchUp(position)
-    }
-    on('pointerup', release)
-    on('pointercancel', release)
-    // A long press is the tooltip's, not the browser's menu.
-    on('contextmenu', (event) => event.preventDefault())
-  }
-
-  private positionOf(event: PointerEvent): ChartPosition {
-    const rect = this.element.getBoundingClientRect()
-    return { x: event.clientX - rect.left, y: event.clientY - rect.top }
-  }
-
   /** A drag pans; two fingers zoom each axis by their spread along it and pan by their middle. */
-  private panZoom(pointerId: number, previous: ChartPosition, now: ChartPosition): void {
-    const ids = [...this.pointers.keys()]
-    const otherId = ids.length >= 2 ? (ids[0] === pointerId ? ids[1] : ids[0]) : undefined
-    if (otherId !== undefined && pointerId !== ids[0] && pointerId !== ids[1]) return
-    const other = otherId === undefined ? undefined : this.pointers.get(otherId)
+  private panZoom(step: PanPinchStep): void {
     const offset = this.plotOffset()
     const width = this.plot.over.clientWidth
     const height = this.plot.over.clientHeight
     if (width <= 0 || height <= 0) return
-    const gesture = (axis: 'x' | 'y') => ({
-      previousMiddle: (other ? (previous[axis] + other[axis]) / 2 : previous[axis]) - offset[axis],
-      middle: (other ? (now[axis] + other[axis]) / 2 : now[axis]) - offset[axis],
-      previousSpread: other ? Math.abs(previous[axis] - other[axis]) : 0,
-      spread: other ? Math.abs(now[axis] - other[axis]) : 0,
+    const inPlot = (gesture: PanPinchStep['x'], shift: number) => ({
+      ...gesture,
+      previousMiddle: gesture.previousMiddle - shift,
+      middle: gesture.middle - shift,
     })
-    this.visibleX = zoomAxis(this.visibleX, width, gesture('x'), X_FULL_RANGE, false)
-    this.visibleY = zoomAxis(this.visibleY, height, gesture('y'), Y_FULL_RANGE, true)
+    this.visibleX = zoomAxis(this.visibleX, width, inPlot(step.x, offset.x), X_FULL_RANGE, false)
+    this.visibleY = zoomAxis(this.visibleY, height, inPlot(step.y, offset.y), Y_FULL_RANGE, true)
     this.schedule(true)
   }
 }
 
 function rangeOf(controller: RangeController): AxisRange {
   return { min: controller.start, max: controller.end }
-}
-
-/** Room the tooltip card keeps from the chart's sides. */
-const EDGE_GAP = 4
-
-/** The notifier's tooltip drawn as a small white card above its point. */
-class ChartTooltip implements TooltipView {
-  private readonly card: HTMLDivElement
-  private readonly lines: HTMLDivElement[]
-  private index: number | null = null
-  private hideTimer: ReturnType<typeof setTimeout> | undefined
-
-  constructor(
-    private readonly chart: PitchChart,
-    private readonly notifier: ChartNotifier,
-  ) {
-    const card = document.createElement('div')
-    card.className = 'chart-tooltip'
-    card.setAttribute('role', 'tooltip')
-    Object.assign(card.style, {
-      position: 'absolute',
-      left: '0',
-      top: '0',
-      display: 'none',
-      flexDirection: 'column',
-      alignItems: 'center',
-      padding: '5px 8px',
-      background: '#ffffff',
-      color: 'rgba(0, 0, 0, 0.87)',
-      borderRadius: '4px',
-      boxShadow: '0 1px 4px rgba(0, 0, 0, 0.4)',
-      fontSize: '10px',
-      lineHeight: '1.3',
-      pointerEvents: 'none',
-      whiteSpace: 'nowrap',
-      zIndex: '1',
-    } satisfies Partial<CSSStyleDeclaration>)
-    const line = (weight: string) => {
-      const element = document.createElement('div')
-      element.style.fontWeight = weight
-      return element
-    }
-    const divider = document.createElement('div')
-    Object.assign(divider.style, {
-      width: '80px',
-      height: '1px',
-      margin: '4px 0',
-      background: 'rgba(0, 0, 0, 0.12)',
-    })
-    this.lines = [line('700'), line('400'), line('400'), line('400')]
-    card.append(this.lines[0], divider, this.lines[1], this.lines[2], this.lines[3])
-    this.card = card
-    chart.element.append(card)
-  }
-
-  show(_seriesIndex: number, pointIndex: number): void {
-    const behavior = this.notifier.tooltipBehavior
-    const point = this.notifier.chartData.at(pointIndex)
-    if (point === undefined) return
-    const content = behavior.builder(point)
-    const texts = [content.frequency, content.pitch, content.note, content.noteJa]
-    texts.forEach((text, i) => {
-      if (this.lines[i].textContent !== text) this.lines[i].textContent = text
-    })
-    this.index = pointIndex
-    this.card.style.display = 'flex'
-    this.place()
-    clearTimeout(this.hideTimer)
-    this.hideTimer = setTimeout(() => this.hide(), behavior.durationMillis)
-  }
-
-  hide(): void {
-    clearTimeout(this.hideTimer)
-    this.hideTimer = undefined
-    this.index = null
-    this.card.style.display = 'none'
-  }
-
-  /** Puts the card above its point (below it near the top edge), inside the chart. */
-  place(): void {
-    if (this.index === null) return
-    const point = this.notifier.chartData.at(this.index)
-    if (point === undefined || point.y === null) return
-    const { x, y } = point
-    const plot = this.chart.plot
-    const offset = this.chart.plotOffset()
-    const pointX = offset.x + plot.valToPos(x, 'x')
-    const pointY = offset.y + plot.valToPos(y, 'y')
-    const width = this.card.offsetWidth
-    const height = this.card.offsetHeight
-    const bounds = this.chart.element
-    const gap = MARKER_SIZE / 2 + 4
-    let left = pointX - width / 2
-    left = Math.min(bounds.clientWidth - width - EDGE_GAP, Math.max(EDGE_GAP, left))
-    let top = pointY - gap - height
-    if (top < 0) top = pointY + gap
-    this.card.style.transform = `translate(${Math.round(left)}px, ${Math.round(top)}px)`
-  }
-
-  destroy(): void {
-    this.hide()
-    this.card.remove()
-  }
 }

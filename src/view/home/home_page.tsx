@@ -20,6 +20,7 @@ import { ErrorBoundary } from '../error_boundary'
 import { PitchGaugePlaceholder, PitchGaugeView } from './pitch_gauge'
 import { PitchView, PitchViewPlaceholder } from './pitch_view'
 import { InstrumentKeyLabel } from './instrument_key_label'
+import { TAP_SLOP } from './tap_slop'
 import './home_page.css'
 
 export const SETTING_PATH = '/setting'
@@ -27,8 +28,6 @@ const GEAR_SRC = `${import.meta.env.BASE_URL}assets/gear.png`
 const SPEAKER_SRC = `${import.meta.env.BASE_URL}assets/speaker.svg`
 // The popup brings the speaker's code with it; neither is needed to start the app.
 const ReferenceTonePopup = lazy(() => import('./reference_tone_popup'))
-/** How far a finger may wander and still make a tap, in CSS pixels. */
-const TAP_SLOP = 18
 const DIALOG_MESSAGE = '音程を取得するには、マイクへのアクセスを許可してください。'
 /** Under the message on the web, where no settings page can be opened for the user. */
 const SITE_SETTINGS_HINT = 'ブラウザのサイト設定でマイクを許可してください。'

@@ -58,7 +58,8 @@ export function WheelPicker({
     const radius = (diameterRatio * height) / 2
     const anglePerItem = itemExtent / squeeze / radius
     const centre = scroller.scrollTop / itemExtent
-    itemRefs.current.forEach((item, index) => {
+    itemRefs.current.forEach((slot, index) => {
+      const item = slot?.firstElementChild as HTMLElement | null | undefined
       if (!item) return
       const distance = index - centre
       const angle = distance * anglePerItem
@@ -157,7 +158,7 @@ export function WheelPicker({
             aria-selected={index === selectedRef.current}
             data-index={index}
           >
-            {text}
+            <div className="wheel-picker-face">{text}</div>
           </div>
         ))}
       </div>
