@@ -222,7 +222,12 @@ test('flats, letter names and A4 = 442 from the settings screen are used at once
   const note = (row: string) => rowValue(page, row)
   await expect.poll(() => note('A4 ='), { timeout: 15_000 }).toBe('440 Hz (Default)')
   await page.locator('.setting-page ion-toggle').click()
+  // A click while the sheet still rises would land where the button was a moment before.
+  const sheetPresented = page.evaluate(
+    () => new Promise((resolve) => document.addEventListener('ionActionSheetDidPresent', resolve)),
+  )
   await page.locator('.setting-page ion-item ::-p-text(大きく表示する表記)').click()
+  await sheetPresented
   await clickButton(page, 'ion-action-sheet', 'CDEFGAB')
   await expect.poll(() => note('大きく表示する表記')).toBe('CDEFGAB')
 
