@@ -12,6 +12,7 @@ import {
   type MicrophoneOptions,
 } from './support/firefox'
 import { concat, sine, wavBytes } from './support/wav'
+import { pretendVisibility, type Visibility } from './support/visibility'
 
 let app: ServedApp
 let session: FirefoxSession
@@ -187,19 +188,7 @@ describe.each([
     ).toBe(queried)
     const liveTracks = () =>
       page.evaluate(() => (window as unknown as { liveTracks(): number }).liveTracks())
-    // Pages under automation never leave the foreground: pretend, as a phone would.
-    const setVisibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((visibility) => {
-        Object.defineProperty(document, 'visibilityState', {
-          configurable: true,
-          get: () => visibility,
-        })
-        Object.defineProperty(document, 'hidden', {
-          configurable: true,
-          get: () => visibility === 'hidden',
-        })
-        document.dispatchEvent(new Event('visibilitychange'))
-      }, state)
+    const setVisibility = (state: Visibility) => page.evaluate(pretendVisibility, state)
 
     expect(await liveTracks()).toBe(1)
     await setVisibility('hidden')

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
 import { launch, tempDir, type Session } from './support/browser'
 import { concat, sine, writeWav } from './support/wav'
+import { setVisibility } from './support/visibility'
 
 let dir: string
 let app: ServedApp
@@ -83,21 +84,6 @@ async function expectChartMoving(page: Page) {
 }
 
 const box = (page: Page, selector: string) => page.locator(selector).first().boundingBox()
-
-/** Playwright pages never leave the foreground by themselves: pretend, as a phone would. */
-function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  return page.evaluate((visibility) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => visibility,
-    })
-    Object.defineProperty(document, 'hidden', {
-      configurable: true,
-      get: () => visibility === 'hidden',
-    })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, state)
-}
 
 describe('a view that throws while drawing', () => {
   test('the gauge: reported once as fatal, its place kept empty, readout and chart go on', async () => {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
 import { launch, tempDir, type Session } from './support/browser'
 import { concat, sine, writeWav } from './support/wav'
+import { setVisibility } from './support/visibility'
 
 let dir: string
 let served: ServedApp | undefined
@@ -44,21 +45,6 @@ afterAll(async () => {
   await Promise.all(sessions.map((session) => session.close()))
   await served?.close()
 })
-
-/** Playwright pages never leave the foreground by themselves: pretend, as a phone would. */
-function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  return page.evaluate((visibility) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => visibility,
-    })
-    Object.defineProperty(document, 'hidden', {
-      configurable: true,
-      get: () => visibility === 'hidden',
-    })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, state)
-}
 
 const pitchText = (page: Page) => page.getByTestId('pitch').textContent()
 

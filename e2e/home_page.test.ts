@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { launch, tempDir, type Session } from './support/browser'
 import { setMicrophonePermission } from './support/permission'
 import { sine, writeWav } from './support/wav'
+import { setVisibility } from './support/visibility'
 
 const DIALOG_TITLE = '音を取得できません'
 const DIALOG_MESSAGE = '音程を取得するには、マイクへのアクセスを許可してください。'
@@ -12,21 +13,6 @@ const SITE_SETTINGS_HINT = 'ブラウザのサイト設定でマイクを許可�
 const RETRY = 'タップして再試行'
 
 const wav = writeWav(join(tempDir('home-page'), 'a4.wav'), sine(440, 4, 0.5))
-
-/** Playwright pages never leave the foreground by themselves: pretend, as a phone would. */
-function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  return page.evaluate((visibility) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => visibility,
-    })
-    Object.defineProperty(document, 'hidden', {
-      configurable: true,
-      get: () => visibility === 'hidden',
-    })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, state)
-}
 
 const pitchText = (page: Page) => page.getByTestId('pitch').innerText()
 const isStoppedShown = (page: Page) => page.getByText('Stopped', { exact: true }).isVisible()

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
 import { launch, tempDir, type Session } from './support/browser'
 import { sine, writeWav } from './support/wav'
+import { setVisibility } from './support/visibility'
 
 let dir: string
 let app: ServedApp
@@ -272,11 +273,7 @@ describe('the reference tone', () => {
     await page.waitForTimeout(600)
     await popup.locator('ion-toggle').click()
     await expect.poll(() => sounding(page)).toEqual([440])
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
-      Object.defineProperty(document, 'hidden', { value: true, configurable: true })
-      document.dispatchEvent(new Event('visibilitychange'))
-    })
+    await setVisibility(page, 'hidden')
     await expect.poll(() => sounding(page)).toEqual([])
     expect(
       await popup

@@ -1,10 +1,17 @@
 import { describe, expect, test } from 'vitest'
-import { BUFFER_LENGTH } from '../src/audio/buffer_config'
+import { BUFFER_HOP, BUFFER_LENGTH } from '../src/audio/buffer_config'
 import { Pitch } from '../src/model/pitch_model'
+import { HOLD_BUFFERS } from '../src/provider/attack_hold'
 import { analyseBuffer, measureBuffer } from '../src/provider/peak_detector'
 import {
   TONE_KINDS,
+  atLevel,
+  attackTone,
+  breathyTone,
+  colouredNoise,
+  frames,
   harmonicTone,
+  noteFrequency,
   score,
   seededRandom,
   testSignals,
@@ -14,10 +21,10 @@ import {
 
 const RATE = 15000
 
-function sine(frequency: number, length: number, amplitude = 0.5): Float32Array {
+function sine(frequency: number, length: number, amplitude = 0.5, phase = 0): Float32Array {
   return Float32Array.from(
     { length },
-    (_, n) => amplitude * Math.sin((2 * Math.PI * frequency * n) / RATE),
+    (_, n) => amplitude * Math.sin((2 * Math.PI * frequency * n) / RATE + phase),
   )
 }
 
@@ -25,19 +32,24 @@ function add(...signals: Float32Array[]): Float32Array {
   return signals[0].map((_, n) => signals.reduce((sum, s) => sum + s[n], 0))
 }
 
-/** A live pitch that has already measured `frequency` in the previous buffer. */
-function after(frequency: number): Pitch {
-  return new Pitch({ frequency, amp: 30 })
+const centsOff = (measured: number, truth: number) => Math.abs(1200 * Math.log2(measured / truth))
+const noteOf = (frequency: number) => new Pitch({ frequency, amp: 1 }).pitch
+
+/** A live pitch that has shown `frequency` for as long as the hold asks. */
+function holding(frequency: number): Pitch {
+  const pitch = new Pitch()
+  for (let i = 0; i < HOLD_BUFFERS + 1; i++) analyseBuffer(sine(frequency, 4096), pitch)
+  return pitch
 }
 
 describe('one buffer', () => {
-  test('a 440 Hz sine in 1024 samples peaks at bin 30, 439.453125 Hz, named A', () => {
-    const pitch = after(439.453125)
-    analyseBuffer(sine(440, 1024), pitch)
-    expect(pitch.frequency).toBe(439.453125)
+  test('a 440 Hz sine in 1024 samples reads 440 Hz, between bins 30 and 31, named A', () => {
+    const measurement = measureBuffer(sine(440, 1024))!
+    expect(measurement.bin).toBe(30)
+    expect(measurement.frequency).toBeCloseTo(440, 2)
     // Hann-windowed sine of amplitude 0.5: the peak is about 0.5 × 1024 / 4.
-    expect(pitch.amp).toBeGreaterThan(20 * Math.log10(100))
-    expect(pitch.noteEn).toBe('A')
+    expect(measurement.level).toBeGreaterThan(20 * Math.log10(100))
+    expect(noteOf(measurement.frequency)).toBe('A4')
   })
 
   test.each([
@@ -49,13 +61,13 @@ describe('one buffer', () => {
     expect(measureBuffer(tone)!.level).toBeCloseTo(10, 0)
   })
 
-  test('1000 samples analyse only the first 512: bins of 29.30 Hz', () => {
+  test('1000 samples analyse only the first 512', () => {
     const buffer = new Float32Array(1000)
     buffer.set(sine(1000, 512))
     buffer.set(sine(3000, 488, 1), 512)
-    const measurement = measureBuffer(buffer)
-    expect(measurement?.size).toBe(512)
-    expect(measurement?.frequency).toBe((34 * 15000) / 512)
+    const measurement = measureBuffer(buffer)!
+    expect(measurement.size).toBe(512)
+    expect(centsOff(measurement.frequency, 1000)).toBeLessThan(1)
   })
 
   test.each([
@@ -89,54 +101,223 @@ describe('one buffer', () => {
   ])('$name leaves a whole, invalid measurement', ({ poison }) => {
     const buffer = sine(440, 1024)
     buffer[100] = poison
-    const pitch = after(440)
+    const pitch = holding(440)
     expect(() => analyseBuffer(buffer, pitch)).not.toThrow()
     expect(Number.isFinite(pitch.frequency)).toBe(true)
     expect(pitch.isValid).toBe(false)
   })
 
   test.each([65536, 70000])('%i samples are analysed in one piece', (length) => {
-    const pitch = after(440)
-    analyseBuffer(sine(440, length), pitch)
-    expect(Math.abs(pitch.frequency - 440)).toBeLessThan(15000 / 65536)
-    expect(pitch.pitch).toBe('A4')
+    const measurement = measureBuffer(sine(440, length))!
+    expect(measurement.size).toBe(65536)
+    expect(centsOff(measurement.frequency, 440)).toBeLessThan(0.01)
   })
 })
 
-describe('jump test', () => {
-  test('the first buffer with a tone is rejected, the same tone next gets its level', () => {
+describe('frequency between bins', () => {
+  // Every phase, since where the window catches the cycle moves the bins' magnitudes.
+  const phases = [0, 1.1, 2.3, 4.7]
+
+  test.each(
+    [1024, 2048, 4096].flatMap((size) =>
+      [82.41, 110, 261.63, 438, 440, 441, 442, 444, 1046.5, 3000].map((frequency) => ({
+        size,
+        frequency,
+      })),
+    ),
+  )('a sine at $frequency Hz in $size samples is within 0.25 cents', ({ size, frequency }) => {
+    for (const phase of phases) {
+      const measured = measureBuffer(sine(frequency, size, 0.5, phase))!.frequency
+      expect(centsOff(measured, frequency)).toBeLessThan(0.25)
+    }
+  })
+
+  test.each([
+    { kind: 'sawtooth', midi: 40 },
+    { kind: 'weak fundamental', midi: 45 },
+    { kind: 'missing fundamental', midi: 52 },
+    { kind: 'brass-like (3rd strongest)', midi: 55 },
+    { kind: 'voice-like (4th strongest)', midi: 62 },
+    { kind: 'reed-like (odd partials)', midi: 71 },
+  ])('$kind at note $midi, detuned 40 cents, is within 1 cent', ({ kind, midi }) => {
+    const random = seededRandom(midi)
+    const frequency = noteFrequency(midi + 0.4)
+    const tone = harmonicTone(frequency, TONE_KINDS[kind], 0.3, random).subarray(0, 4096)
+    expect(centsOff(measureBuffer(tone)!.frequency, frequency)).toBeLessThan(1)
+  })
+
+  test.each([
+    { kind: 'voice-like (4th strongest)', midi: 43, cents: -40 },
+    { kind: 'sawtooth', midi: 43, cents: 40 },
+    { kind: 'voice-like (4th strongest)', midi: 55, cents: -40 },
+    { kind: 'brass-like (3rd strongest)', midi: 40, cents: 45 },
+  ])('$kind at note $midi held $cents cents off names one note in every buffer', (c) => {
+    const random = seededRandom(c.midi)
+    const tone = harmonicTone(noteFrequency(c.midi + c.cents / 100), TONE_KINDS[c.kind], 1, random)
+    const named = new Set(
+      [...frames(tone, 4096, 512)].map((b) => noteOf(measureBuffer(b)!.frequency)),
+    )
+    expect([...named]).toEqual([noteOf(noteFrequency(c.midi))])
+  })
+
+  test.each([0, 10, 20])('a 440 Hz sine over white noise at %i dB SNR is within 1 cent', (snr) => {
+    const random = seededRandom(snr + 5)
+    for (let take = 0; take < 5; take++) {
+      const measured = measureBuffer(withNoise(sine(440, 4096), snr, random))!.frequency
+      expect(centsOff(measured, 440)).toBeLessThan(1)
+    }
+  })
+})
+
+describe('nothing below 24 Hz is named', () => {
+  const random = seededRandom(24)
+
+  test.each([
+    { name: 'a 4 Hz sine', signal: () => sine(4, 4096) },
+    { name: 'an 18 Hz sine', signal: () => sine(18, 4096) },
+    { name: 'a constant offset', signal: () => new Float32Array(4096).fill(0.3) },
+    {
+      name: 'brown noise at −34 dBFS',
+      signal: () => atLevel(colouredNoise('brown', 4096, random), -34),
+    },
+    {
+      name: 'a piano-like note that stops halfway through the buffer',
+      signal: () => {
+        const tone = harmonicTone(
+          noteFrequency(62),
+          TONE_KINDS['piano-like (stretched partials)'],
+          0.3,
+          random,
+        )
+        return add(
+          tone.subarray(0, 4096).map((v, n) => (n < 2048 ? v : 0)),
+          sine(0, 4096),
+        )
+      },
+    },
+  ])('$name gives no frequency below 24 Hz', ({ signal }) => {
+    const frequency = measureBuffer(signal())!.frequency
+    expect(frequency === 0 || frequency >= 24).toBe(true)
+  })
+
+  test('a C4 over rumble as loud as it is named C4', () => {
+    const tone = harmonicTone(noteFrequency(60), TONE_KINDS.sawtooth, 0.3, random).subarray(0, 4096)
+    expect(noteOf(measureBuffer(withRumble(tone, 0, random))!.frequency)).toBe('C4')
+  })
+})
+
+describe('noise is not a note', () => {
+  const random = seededRandom(4)
+
+  test.each([
+    { colour: 'white', dbfs: -20 },
+    { colour: 'white', dbfs: -6 },
+    { colour: 'pink', dbfs: -20 },
+    { colour: 'pink', dbfs: -6 },
+    { colour: 'brown', dbfs: -6 },
+  ] as const)('$colour noise at $dbfs dBFS gives no pitch in at least 95 % of buffers', (c) => {
+    const noise = atLevel(colouredNoise(c.colour, 4096 * 10, random), c.dbfs)
+    const buffers = [...frames(noise, 4096, 1024)]
+    const named = buffers.filter((b) => measureBuffer(b)!.frequency > 0).length
+    expect(named).toBeLessThanOrEqual(0.05 * buffers.length)
+  })
+
+  test('a 7.4 kHz whistle, above the highest note, gives no pitch', () => {
+    expect(measureBuffer(sine(7400, 4096))!.frequency).toBe(0)
+  })
+
+  test('the level of a buffer with no pitch is still its strongest peak’s', () => {
+    const noise = atLevel(colouredNoise('white', 4096, random), -10)
+    const measurement = measureBuffer(noise)!
+    expect(measurement.frequency).toBe(0)
+    expect(measurement.level).toBeGreaterThan(20)
+  })
+})
+
+describe('a new frequency is shown once it has held', () => {
+  test(`a new tone is held back for ${HOLD_BUFFERS - 1} buffers and shown on the next`, () => {
     const pitch = new Pitch({ ampThresholdRange: 10 })
-    const tone = sine(440, 1024)
-    analyseBuffer(tone, pitch)
-    expect(pitch.amp).toBe(-1)
-    expect(pitch.frequency).toBe(439.453125)
-    expect(pitch.pitch).toBe('--')
+    const tone = sine(440, 4096)
+    for (let i = 1; i < HOLD_BUFFERS; i++) {
+      analyseBuffer(tone, pitch)
+      expect(pitch.amp).toBe(-1)
+      // The frequency is stored in every case, as the jump test needs.
+      expect(pitch.frequency).toBeCloseTo(440, 2)
+    }
     analyseBuffer(tone, pitch)
     expect(pitch.amp).toBeCloseTo(measureBuffer(tone)!.level, 9)
     expect(pitch.pitch).toBe('A4')
   })
 
   test.each([
-    { to: 340, rejected: false },
-    { to: 330, rejected: true },
-    { to: 620, rejected: false },
-    { to: 640, rejected: true },
-  ])('from 440 Hz to $to Hz: rejected $rejected, the new frequency stored', ({ to, rejected }) => {
-    const pitch = after(440)
+    { name: 'a semitone up', to: 466.16 },
+    { name: 'a fifth up', to: 660 },
+    { name: 'a fourth down', to: 330 },
+  ])('from a held A4 to $name: held back, then shown', ({ to }) => {
+    const pitch = holding(440)
+    expect(pitch.amp).toBeGreaterThan(0)
+    for (let i = 1; i < HOLD_BUFFERS; i++) {
+      analyseBuffer(sine(to, 4096), pitch)
+      expect(pitch.amp).toBe(-1)
+    }
     analyseBuffer(sine(to, 4096), pitch)
-    expect(pitch.amp === -1).toBe(rejected)
-    expect(Math.abs(pitch.frequency - to)).toBeLessThan(15000 / 4096 / 2)
+    expect(pitch.amp).toBeGreaterThan(0)
   })
 
-  test('after a rejection the next buffer is judged against the rejected frequency', () => {
-    const pitch = after(440)
-    const high = sine(640, 4096)
-    analyseBuffer(high, pitch)
-    expect(pitch.amp).toBe(-1)
-    analyseBuffer(high, pitch)
+  test('a tone still swelling by 10 dB a buffer is held back until it steadies', () => {
+    const pitch = new Pitch()
+    const shown = [0.005, 0.016, 0.05, 0.16, 0.5, 0.5, 0.5, 0.5].map((amplitude) => {
+      analyseBuffer(sine(440, 4096, amplitude), pitch)
+      return pitch.amp !== -1
+    })
+    // Shown once the last three buffers rose by no more than 6 dB.
+    expect(shown).toEqual([false, false, false, false, false, false, true, true])
+  })
+
+  test('a held note that moves by a few cents goes on at once', () => {
+    const pitch = holding(440)
+    analyseBuffer(sine(442, 4096), pitch)
     expect(pitch.amp).toBeGreaterThan(0)
+  })
+
+  test('a held note back after a buffer of silence: the jump test rejects one buffer', () => {
+    const pitch = holding(440)
+    analyseBuffer(new Float32Array(4096), pitch)
+    expect(pitch.frequency).toBe(0)
     analyseBuffer(sine(440, 4096), pitch)
     expect(pitch.amp).toBe(-1)
+    analyseBuffer(sine(440, 4096), pitch)
+    expect(pitch.amp).toBeGreaterThan(0)
+  })
+
+  test('each pitch object keeps its own buffers; a plain { frequency, amp } object works', () => {
+    const first = { frequency: 0, amp: 0 }
+    const second = { frequency: 0, amp: 0 }
+    for (let i = 0; i < HOLD_BUFFERS; i++) {
+      analyseBuffer(sine(440, 4096), first)
+      analyseBuffer(sine(660, 4096), second)
+    }
+    expect(first.amp).toBeGreaterThan(0)
+    expect(second.amp).toBeGreaterThan(0)
+    expect(first.frequency).toBeCloseTo(440, 2)
+    expect(second.frequency).toBeCloseTo(660, 2)
+  })
+
+  test.each([
+    { note: 'E2', midi: 40 },
+    { note: 'G2', midi: 43 },
+    { note: 'A3', midi: 57 },
+  ])('a pluck of $note whose fundamental builds up late never shows another note', ({ midi }) => {
+    const random = seededRandom(midi)
+    const samples = new Float32Array(RATE * 1.5)
+    samples.set(attackTone(noteFrequency(midi), 1.2, random), RATE * 0.3)
+    const pitch = new Pitch({ ampThresholdRange: 10 })
+    const shown = new Set<number>()
+    for (const buffer of frames(samples, BUFFER_LENGTH, BUFFER_HOP)) {
+      analyseBuffer(buffer, pitch)
+      if (pitch.isValid) shown.add(pitch.midi)
+    }
+    expect([...shown]).toEqual([midi])
   })
 })
 
@@ -148,14 +329,24 @@ describe('fundamental of the strongest partial', () => {
     { kind: 'missing fundamental', frequency: 110, pitch: 'A2' },
     { kind: 'brass-like (3rd strongest)', frequency: 196, pitch: 'G3' },
     { kind: 'voice-like (4th strongest)', frequency: 146.83, pitch: 'D3' },
+    { kind: 'bright (10th strongest)', frequency: 82.41, pitch: 'E2' },
   ])('$kind at $frequency Hz is named $pitch; the level stays the peak’s', (c) => {
     const tone = harmonicTone(c.frequency, TONE_KINDS[c.kind], 0.3, random).subarray(0, 4096)
     const mended = measureBuffer(tone)!
     const strongest = measureBuffer(tone, { strongestOnly: true })!
     expect(strongest.frequency).toBeGreaterThan(1.5 * c.frequency)
-    expect(new Pitch({ frequency: mended.frequency, amp: 1 }).pitch).toBe(c.pitch)
+    expect(noteOf(mended.frequency)).toBe(c.pitch)
     expect(mended.level).toBe(strongest.level)
-    expect(Number.isInteger((mended.frequency * 4096) / 15000)).toBe(true)
+  })
+
+  test.each([
+    { note: 'G5', midi: 79 },
+    { note: 'A5', midi: 81 },
+    { note: 'D6', midi: 86 },
+  ])('a breathy $note is named in its own octave', ({ note, midi }) => {
+    const tone = breathyTone(noteFrequency(midi), 1, random)
+    const named = [...frames(tone, 4096, 1024)].map((b) => noteOf(measureBuffer(b)!.frequency))
+    expect(named.filter((n) => n === note).length).toBeGreaterThanOrEqual(named.length - 1)
   })
 
   test.each([
@@ -182,11 +373,12 @@ describe('fundamental of the strongest partial', () => {
 })
 
 describe('accuracy on the test signals', () => {
-  test(`the right note in at least 95 % of ${BUFFER_LENGTH}-sample buffers, no octave error on sines`, () => {
-    const signals = testSignals()
+  test(`the right note in at least 99 % of ${BUFFER_LENGTH}-sample buffers, no octave error on sines`, () => {
+    const signals = testSignals('tuning')
     const detect = (buffer: Float32Array) => measureBuffer(buffer)!.frequency
     const all = score(signals, BUFFER_LENGTH, 2048, detect)
-    expect(all.right / all.frames).toBeGreaterThanOrEqual(0.95)
+    expect(all.right / all.frames).toBeGreaterThanOrEqual(0.99)
+    expect(all.octave / all.frames).toBeLessThanOrEqual(0.005)
     const sines = score(
       signals.filter((s) => s.kind === 'sine'),
       BUFFER_LENGTH,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { ANALYSIS_SAMPLE_RATE } from '../src/audio/buffer_config'
 import type { PitchModel } from '../src/model/pitch_model'
 import { ProviderContainer } from '../src/provider/container'
+import { HOLD_BUFFERS } from '../src/provider/attack_hold'
 import { homeProvider } from '../src/provider/home_provider'
 import { MicrophoneError } from '../src/platform/microphone_stream'
 import { microphoneFailureProvider } from '../src/provider/microphone_failure_provider'
@@ -171,8 +172,8 @@ describe('a dead microphone', () => {
     const t = setUp()
     t.pitch.startRecording()
     await vi.advanceTimersByTimeAsync(0)
-    t.microphone.push(sine(440))
-    t.microphone.push(sine(440))
+    // A new note is shown once it has held for the detector's hold.
+    for (let i = 0; i < HOLD_BUFFERS; i++) t.microphone.push(sine(440))
     await vi.advanceTimersByTimeAsync(100)
     expect(t.pitch.state.pitch.pitch).toBe('A4')
     const failure = t.container.read(microphoneFailureProvider)

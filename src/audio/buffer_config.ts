@@ -1,6 +1,6 @@
 // Microphone buffers handed to the detector: length and hop at the analysis rate.
-// Chosen by measurement (see bench/RESULTS.md): 4096 samples name E2 apart from its neighbours
-// (bins of 3.7 Hz), and a new buffer every 512 samples brings a new note on screen in about 220 ms.
+// Chosen by measurement (see bench/RESULTS.md): 4096 samples name E2 apart from its neighbours,
+// and a new buffer every 512 samples keeps a new note's delay, attack hold included, short.
 
 /** Samples per second requested from the microphone and assumed by the detector. */
 export const ANALYSIS_SAMPLE_RATE = 15000

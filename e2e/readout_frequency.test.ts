@@ -1,0 +1,40 @@
+// The readout's frequency to the hertz, through the real microphone path: sines from WAV files
+// on Chromium's fake capture device, resampled to the analysis rate and measured between bins.
+import { join } from 'node:path'
+import { afterEach, expect, inject, test } from 'vitest'
+import { launch, tempDir, type Session } from './support/browser'
+import { sine, writeWav } from './support/wav'
+
+const dir = tempDir('readout-frequency')
+let session: Session | undefined
+afterEach(async () => {
+  await session?.close()
+  session = undefined
+})
+
+const READINGS = 12
+// A loaded machine's capture has an occasional discontinuity, which spoils the buffers around it.
+const STEADY_READINGS = 9
+
+test.each([
+  { hertz: 438, pitch: 'A4' },
+  { hertz: 440, pitch: 'A4' },
+  { hertz: 441, pitch: 'A4' },
+  { hertz: 442, pitch: 'A4' },
+  { hertz: 444, pitch: 'A4' },
+])('a $hertz Hz sine reads "$hertz Hz", held', async ({ hertz, pitch }) => {
+  // Long enough that the fake device never loops back to the start within the test.
+  session = await launch({ wav: writeWav(join(dir, `sine-${hertz}.wav`), sine(hertz, 40, 0.3)) })
+  const { page } = session
+  await page.goto(inject('baseUrl'))
+  const frequency = page.getByTestId('frequency')
+  await expect.poll(() => frequency.textContent(), { timeout: 20_000 }).toBe(`${hertz} Hz`)
+  expect(await page.getByTestId('pitch').textContent()).toBe(pitch)
+  const readings: string[] = []
+  for (let i = 0; i < READINGS; i++) {
+    readings.push((await frequency.textContent()) ?? '')
+    await page.waitForTimeout(150)
+  }
+  const held = readings.filter((r) => r === `${hertz} Hz`).length
+  expect(held, readings.join(', ')).toBeGreaterThanOrEqual(STEADY_READINGS)
+})

@@ -1,0 +1,130 @@
+// Which note the strongest partial belongs to: the lowest candidate fundamental whose own
+// partials, those the strongest partial's harmonics cannot explain, are present in the spectrum.
+import { ANALYSIS_SAMPLE_RATE } from '../audio/buffer_config'
+import { median, type SpectrumTables } from './spectrum'
+
+/** Above the strongest partial's twelfth subharmonic, a note's fundamental is not looked for. */
+const MAX_HARMONIC = 12
+/** Lowest fundamental looked for: a little below E2 (82.4 Hz) tuned to A4 = 400 Hz. */
+const LOWEST_FUNDAMENTAL_HZ = 70
+/** A partial stands this far (12 dB) above the median bin of its band, which is noise or leakage. */
+const NOISE_MARGIN = 4
+/** A partial is also no more than 18 dB below the strongest peak: breath through a tube's resonances often is. */
+const PARTIAL_FLOOR = 0.12
+/** A fundamental this strong (−26 dB of the peak) needs one more partial to back it. */
+const FUNDAMENTAL_SHARE = 0.05
+/** A fundamental this strong (−10.5 dB of the peak) is enough on its own. */
+const STRONG_FUNDAMENTAL_SHARE = 0.3
+/** The distinct prime factors of h, for h = 0…MAX_HARMONIC. */
+const PRIME_FACTORS: readonly (readonly number[])[] = Array.from(
+  { length: MAX_HARMONIC + 1 },
+  (_, h) => {
+    const primes: number[] = []
+    for (let p = 2, rest = h; p <= rest; p++) {
+      if (rest % p !== 0) continue
+      primes.push(p)
+      while (rest % p === 0) rest /= p
+    }
+    return primes
+  },
+)
+
+/**
+ * The bin of the note whose harmonic the strongest bin k is, or k itself. A candidate k / h is
+ * taken only when its partials that k's own harmonics cannot explain are there: for each prime p
+ * of h, the partials j with p ∤ j would all be silent if the note were p times higher. The
+ * lowest candidate that passes wins.
+ */
+export function fundamentalBin(tables: SpectrumTables, k: number): number {
+  const { magnitudes, size } = tables
+  const half = magnitudes.length - 1
+  const peak = magnitudes[k]
+  const minBin = Math.max(3, Math.ceil((LOWEST_FUNDAMENTAL_HZ * size) / ANALYSIS_SAMPLE_RATE))
+  if (!(peak > 0) || !Number.isFinite(peak) || k < 2 * minBin - 1) return k
+  const gates = partialGates(tables, PARTIAL_FLOOR * peak)
+  const partialBins = new Int32Array(3 * MAX_HARMONIC)
+  for (let h = MAX_HARMONIC; h >= 2; h--) {
+    const centre = k / h
+    if (centre < minBin - 0.5) continue
+    // Partials below the peak's third harmonic that are not harmonics of the peak.
+    const lastJ = 3 * h - 1
+    for (let j = 1; j <= lastJ; j++) {
+      const tolerance = Math.ceil(0.5 + (0.5 * j) / h)
+      partialBins[j] =
+        j % h === 0 || j * centre + tolerance > half
+          ? -2
+          : partialNear(magnitudes, j * centre, tolerance, gates)
+    }
+    const fundamental = partialBins[1] >= 0 ? magnitudes[partialBins[1]] : 0
+    let backed = true
+    for (const p of PRIME_FACTORS[h]) {
+      let present = 0
+      let looked = 0
+      for (let j = 2; j <= lastJ; j++) {
+        if (j % p === 0 || partialBins[j] === -2) continue
+        looked++
+        if (partialBins[j] >= 0) present++
+      }
+      backed &&=
+        fundamental >= STRONG_FUNDAMENTAL_SHARE * peak ||
+        (fundamental >= FUNDAMENTAL_SHARE * peak && present >= 1) ||
+        (present >= 2 && 2 * present >= looked)
+    }
+    if (!backed) continue
+    const bin = partialBins[1] >= 0 ? partialBins[1] : missingFundamentalBin(partialBins, k, h)
+    if (bin >= minBin) return bin
+  }
+  return k
+}
+
+/** The bin of a fundamental implied by its partials: their positions fitted as j × f0. */
+function missingFundamentalBin(partialBins: Int32Array, k: number, h: number): number {
+  let positions = k
+  let orders = h
+  for (let j = 2; j < 3 * h; j++) {
+    if (partialBins[j] >= 0) {
+      positions += partialBins[j]
+      orders += j
+    }
+  }
+  return Math.round(positions / orders)
+}
+
+/** The strongest local peak within tolerance bins of centre that clears its gate, or -1. */
+export function partialNear(
+  m: Float64Array,
+  centre: number,
+  tolerance: number,
+  gates: Float64Array,
+): number {
+  const from = Math.max(1, Math.round(centre - tolerance))
+  const to = Math.min(m.length - 2, Math.round(centre + tolerance))
+  let best = -1
+  for (let b = from; b <= to; b++) {
+    if (m[b] >= gates[b] && m[b] > m[b - 1] && m[b] >= m[b + 1] && (best < 0 || m[b] > m[best])) {
+      best = b
+    }
+  }
+  return best
+}
+
+/** Narrowest band, in bins, whose median stands for the noise around a partial. */
+const MIN_BAND = 16
+
+/**
+ * The level each bin must reach to count as a partial: NOISE_MARGIN times the median of its band
+ * (bands of about half an octave, so rumble or hiss is judged where it is), and at least `least`.
+ */
+export function partialGates(
+  { magnitudes: m, gates, scratch }: SpectrumTables,
+  least: number,
+): Float64Array {
+  for (let from = 1; from < m.length;) {
+    const to = Math.min(m.length, from + Math.max(MIN_BAND, from >> 1))
+    for (let b = from; b < to; b++) scratch[b - from] = m[b]
+    const gate = Math.max(least, NOISE_MARGIN * median(scratch, to - from))
+    gates.fill(gate, from, to)
+    from = to
+  }
+  return gates
+}
