@@ -175,7 +175,12 @@ export async function toneToScreen(
       `${ms(Math.abs(gum[0] - anchor))} ${gum[0] < anchor ? 'before' : 'after'} that file start; ` +
       `the probe's quanta reached the main thread ${ms(deliveryLag)} after rendering (corrected).\n`,
   )
-  return p95 <= TONE_TARGET_MS
-    ? []
-    : [`Tone to screen p95 ${ms(p95)} (target ≤ ${ms(TONE_TARGET_MS)}).`]
+  return [
+    ...(p95 <= TONE_TARGET_MS
+      ? []
+      : [`Tone to screen p95 ${ms(p95)} (target ≤ ${ms(TONE_TARGET_MS)}).`]),
+    ...(missed.length === 0
+      ? []
+      : [`Tone to screen: ${missed.length} of ${segments.length - 1} changes never shown.`]),
+  ]
 }
