@@ -181,6 +181,8 @@ export async function toneToScreen(
       : [`Tone to screen p95 ${ms(p95)} (target ≤ ${ms(TONE_TARGET_MS)}).`]),
     ...(missed.length === 0
       ? []
-      : [`Tone to screen: ${missed.length} of ${segments.length - 1} changes never shown.`]),
+      : [
+          `Tone to screen: ${missed.length} of ${missed.length + delays.length} changes never shown.`,
+        ]),
   ]
 }
