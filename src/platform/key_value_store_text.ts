@@ -1,6 +1,6 @@
 // How the key-value store spells each typed value as text, and which texts and values it refuses;
 // the real store and the tests' fake share it, so a fake refuses exactly what the real one does.
-import { StoredTypeError, type StoredType } from './key_value_store'
+import { StoredTypeError, type KeyValueStore, type StoredType } from './key_value_store'
 
 const DOUBLE_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
 const INT_TEXT = /^[+-]?\d+$/
@@ -60,4 +60,49 @@ export function encodeStoredValue(key: string, type: StoredType, value: unknown)
       break
   }
   return String(value)
+}
+
+/**
+ * A store that keeps every value as text: the typed reads and writes, spelled and refused as above,
+ * over the two text operations each store supplies.
+ */
+export abstract class TextKeyValueStore implements KeyValueStore {
+  /** The stored text of `key`, or null when it has none. */
+  protected abstract readText(key: string): Promise<string | null>
+  /** Stores `text` under `key`; `type` is the typed write that made it. */
+  protected abstract writeText(key: string, text: string, type: StoredType): Promise<void>
+
+  private async read<T>(key: string, type: StoredType): Promise<T | null> {
+    const text = await this.readText(key)
+    return text === null ? null : (decodeStoredText(key, type, text) as T)
+  }
+
+  private async write(key: string, type: StoredType, value: unknown): Promise<void> {
+    return this.writeText(key, encodeStoredValue(key, type, value), type)
+  }
+
+  getDouble(key: string) {
+    return this.read<number>(key, 'double')
+  }
+  getBool(key: string) {
+    return this.read<boolean>(key, 'bool')
+  }
+  getInt(key: string) {
+    return this.read<number>(key, 'int')
+  }
+  getString(key: string) {
+    return this.read<string>(key, 'text')
+  }
+  setDouble(key: string, value: number) {
+    return this.write(key, 'double', value)
+  }
+  setInt(key: string, value: number) {
+    return this.write(key, 'int', value)
+  }
+  setBool(key: string, value: boolean) {
+    return this.write(key, 'bool', value)
+  }
+  setString(key: string, value: string) {
+    return this.write(key, 'text', value)
+  }
 }

@@ -1,8 +1,8 @@
 // Fakes of every platform service, for unit tests and for the browser tests' fixture pages.
 import type { CrashReporter } from '../../src/platform/crash_reporter'
 import type { InAppReview } from '../../src/platform/in_app_review'
-import type { KeyValueStore, StoredType } from '../../src/platform/key_value_store'
-import { decodeStoredText, encodeStoredValue } from '../../src/platform/key_value_store_text'
+import type { StoredType } from '../../src/platform/key_value_store'
+import { TextKeyValueStore } from '../../src/platform/key_value_store_text'
 import type { AppLifecycle, LifecycleState } from '../../src/platform/lifecycle'
 import type { MicrophoneStream, MicrophoneSubscription } from '../../src/platform/microphone_stream'
 import {
@@ -58,60 +58,26 @@ export class FakeMicrophoneStream implements MicrophoneStream {
  * A key-value store over a Map of texts, typed the way the real one is: it reads and refuses texts
  * and values exactly as the real store does, and each write records the operation's type.
  */
-export class MemoryKeyValueStore implements KeyValueStore {
+export class MemoryKeyValueStore extends TextKeyValueStore {
   readonly values = new Map<string, string>()
   readonly writes: [key: string, text: string, type: StoredType][] = []
   /** When set, every write rejects with it. */
   writeError: unknown = undefined
 
   constructor(initial: Record<string, string> = {}) {
+    super()
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value)
   }
 
-  private read<T>(key: string, type: StoredType): Promise<T | null> {
-    const text = this.values.get(key)
-    if (text === undefined) return Promise.resolve(null)
-    try {
-      return Promise.resolve(decodeStoredText(key, type, text) as T)
-    } catch (error) {
-      return Promise.reject(error)
-    }
-  }
-  private write(key: string, type: StoredType, value: unknown): Promise<void> {
-    if (this.writeError !== undefined) return Promise.reject(this.writeError)
-    try {
-      const text = encodeStoredValue(key, type, value)
-      this.values.set(key, text)
-      this.writes.push([key, text, type])
-      return Promise.resolve()
-    } catch (error) {
-      return Promise.reject(error)
-    }
+  protected readText(key: string): Promise<string | null> {
+    return Promise.resolve(this.values.get(key) ?? null)
   }
 
-  getDouble(key: string) {
-    return this.read<number>(key, 'double')
-  }
-  getInt(key: string) {
-    return this.read<number>(key, 'int')
-  }
-  getBool(key: string) {
-    return this.read<boolean>(key, 'bool')
-  }
-  getString(key: string) {
-    return this.read<string>(key, 'text')
-  }
-  setDouble(key: string, value: number) {
-    return this.write(key, 'double', value)
-  }
-  setInt(key: string, value: number) {
-    return this.write(key, 'int', value)
-  }
-  setBool(key: string, value: boolean) {
-    return this.write(key, 'bool', value)
-  }
-  setString(key: string, value: string) {
-    return this.write(key, 'text', value)
+  protected writeText(key: string, text: string, type: StoredType): Promise<void> {
+    if (this.writeError !== undefined) return Promise.reject(this.writeError)
+    this.values.set(key, text)
+    this.writes.push([key, text, type])
+    return Promise.resolve()
   }
 }
 
