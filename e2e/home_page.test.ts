@@ -10,7 +10,7 @@ const DIALOG_TITLE = '音を取得できません'
 const DIALOG_MESSAGE = '音程を取得するには、マイクへのアクセスを許可してください。'
 const DIALOG_BUTTON = '設定を開く'
 const SITE_SETTINGS_HINT = 'ブラウザのサイト設定でマイクを許可してください。'
-const RETRY = 'タップして再試行'
+const TAP_TO_TRY_AGAIN = 'タップして再試行'
 
 const wav = writeWav(join(tempDir('home-page'), 'a4.wav'), sine(440, 4, 0.5))
 
@@ -203,7 +203,7 @@ describe('permission granted', () => {
 
     await setMicrophonePermission(session, page, 'granted')
     await expect.poll(() => pitchText(page), { timeout: 10_000 }).toBe('A4')
-    await page.getByText(RETRY).waitFor({ state: 'hidden' })
+    await page.getByText(TAP_TO_TRY_AGAIN).waitFor({ state: 'hidden' })
     expect(await liveTracks(page)).toBe(1)
     expect(await isStoppedShown(page)).toBe(false)
   })
@@ -235,7 +235,7 @@ describe('a microphone that fails in other ways', () => {
     async (_, fault, problem, within) => {
       await openWith(fault)
       await notice().getByText(problem).waitFor({ timeout: within })
-      expect(await notice().getByText(RETRY).isVisible()).toBe(true)
+      expect(await notice().getByText(TAP_TO_TRY_AGAIN).isVisible()).toBe(true)
       expect(await pitchText(page)).toBe('--')
       await fixMicrophone()
       await notice().click()

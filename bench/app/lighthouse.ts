@@ -3,7 +3,7 @@
 // largest contentful paint, and every best-practice (and SEO) audit that fails.
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { chromiumPath } from '../../e2e/support/browser'
+import { chromiumArgs, chromiumPath } from '../../e2e/support/browser'
 import { quantile, type BenchReport } from '../support/report'
 import { ms, verdict } from './format'
 import type { StartupPage } from './startup'
@@ -36,17 +36,11 @@ function nodeSelector(details: unknown): string | undefined {
 async function lighthouseRun(url: string): Promise<LighthouseRun> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
+    // The browser tests' closed network and fake microphone, granted: the app's real start.
     chromeFlags: [
       '--headless=new',
       '--no-sandbox',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      // A user who has granted the microphone: the app's real start.
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
+      ...chromiumArgs({ args: ['--use-fake-ui-for-media-stream'] }),
     ],
   })
   try {

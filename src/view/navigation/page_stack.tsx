@@ -12,7 +12,7 @@ import {
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js'
 import {
   PageStackController,
-  type StackEntry,
+  type StackPageProps,
   type TransitionOutlet,
 } from './page_stack_controller'
 
@@ -49,15 +49,7 @@ export function usePageElement(): (element: HTMLElement | null) => void {
   return register
 }
 
-function StackPage({
-  stack,
-  entry,
-  Page,
-}: {
-  stack: PageStackController
-  entry: StackEntry
-  Page: ComponentType
-}) {
+function StackPage({ stack, entry, Page }: StackPageProps) {
   const [register] = useState(() => (element: HTMLElement | null) => {
     if (element) stack.register(entry.key, element)
   })

@@ -1,6 +1,7 @@
 // The app's screens as a stack kept in step with the browser's history: a push adds a history
 // entry, and every pop (back control, system back, a browser back) goes through history.back(),
 // so the address bar, the Android back button and the stack never disagree.
+import type { ComponentType } from 'react'
 import { HOME_PATH } from './paths'
 
 /** The outlet that plays the toolkit's page transitions (Ionic's ion-router-outlet). */
@@ -20,6 +21,13 @@ type BackButtonEvent = CustomEvent<{
 export interface StackEntry {
   readonly key: number
   readonly path: string
+}
+
+/** What draws one entry of the stack: the controller, the entry and the screen it shows. */
+export interface StackPageProps {
+  stack: PageStackController
+  entry: StackEntry
+  Page: ComponentType
 }
 
 /** What a history entry of ours carries: how deep the stack was and which screen it shows. */

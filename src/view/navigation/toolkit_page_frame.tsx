@@ -2,7 +2,7 @@
 // navigation hooks (back buttons, router links) pointed at the stack, the page registration and
 // the page's view events.
 // Loaded with those screens, after home: the toolkit's React layer stays out of the first script.
-import { useState, type ComponentType } from 'react'
+import { useState } from 'react'
 import {
   DefaultIonLifeCycleContext,
   IonLifeCycleContext,
@@ -10,7 +10,7 @@ import {
   StackContext,
   type NavContextState,
 } from '@ionic/react'
-import type { PageStackController, StackEntry } from './page_stack_controller'
+import type { PageStackController, StackPageProps } from './page_stack_controller'
 
 const noop = () => undefined
 
@@ -28,15 +28,7 @@ function navContextOf(stack: PageStackController): NavContextState {
   }
 }
 
-export default function ToolkitPageFrame({
-  stack,
-  entry,
-  Page,
-}: {
-  stack: PageStackController
-  entry: StackEntry
-  Page: ComponentType
-}) {
+export default function ToolkitPageFrame({ stack, entry, Page }: StackPageProps) {
   const [navContext] = useState(() => navContextOf(stack))
   // The page starts invisible and is revealed by its slide.
   const [stackContext] = useState(() => ({
