@@ -99,7 +99,8 @@ describe('permission granted', () => {
     await session.context.grantPermissions(['microphone', 'screen-wake-lock'])
     await page.addInitScript(recordStreams)
     await page.goto(inject('baseUrl'))
-    await page.getByTestId('pitch').getByText('A4').waitFor({ timeout: 10_000 })
+    // The first page of a run waits for the dev server's first transforms, on a loaded machine.
+    await page.getByTestId('pitch').getByText('A4').waitFor({ timeout: 30_000 })
   })
   afterAll(() => session?.close())
 
