@@ -1,60 +1,10 @@
 import { describe, expect, test, vi } from 'vitest'
 import {
   PageStackController,
-  type NavigationHost,
   type TransitionOutlet,
 } from '../src/view/navigation/page_stack_controller'
+import { MemoryNavigationHost } from './fakes/memory_navigation_host'
 
-/** A browser history as the stack sees it: back() moves later, with a popstate, as browsers do. */
-class FakeHost implements NavigationHost {
-  readonly window = new EventTarget()
-  readonly document = new EventTarget()
-  readonly location = { search: '?q=1', hash: '' }
-  readonly entries: { state: unknown; url: string }[]
-  index = 0
-  backs = 0
-
-  readonly history: NavigationHost['history']
-
-  constructor(url: string) {
-    this.entries = [{ state: null, url }]
-    const stateNow = () => this.entries[this.index].state
-    this.history = {
-      get state(): unknown {
-        return stateNow()
-      },
-      pushState: (state: unknown, _unused: string, url?: string | URL | null) => {
-        this.entries.splice(this.index + 1, Infinity, { state, url: String(url) })
-        this.index++
-      },
-      replaceState: (state: unknown, _unused: string, url?: string | URL | null) => {
-        this.entries[this.index] = { state, url: String(url) }
-      },
-      back: () => {
-        this.backs++
-        if (this.index === 0) return
-        this.index--
-        const event = Object.assign(new Event('popstate'), { state: this.history.state })
-        setTimeout(() => this.window.dispatchEvent(event))
-      },
-    }
-  }
-
-  url(): string {
-    return this.entries[this.index].url
-  }
-
-  /** Android's back button as the toolkit hands it out; true when nothing of ours kept it. */
-  pressSystemBack(): boolean {
-    let handler: ((next: () => void) => void) | undefined
-    const register = (_priority: number, h: (next: () => void) => void) => (handler = h)
-    this.document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }))
-    if (!handler) return true
-    let passedOn = false
-    handler(() => (passedOn = true))
-    return passedOn
-  }
-}
 /** A page element: only its classes and attributes matter to the stack. */
 function fakePage(): HTMLElement & { classes: Set<string> } {
   const classes = new Set<string>()
@@ -68,7 +18,7 @@ function fakePage(): HTMLElement & { classes: Set<string> } {
 }
 
 function setUp(url = '/', base = '') {
-  const host = new FakeHost(url)
+  const host = new MemoryNavigationHost(url)
   const commits: { entering: HTMLElement; leaving?: HTMLElement; direction?: string }[] = []
   let finish: () => void = () => undefined
   const outlet: TransitionOutlet = {

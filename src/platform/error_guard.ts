@@ -4,6 +4,15 @@ import type { CrashReporter } from './crash_reporter'
 
 type EventSource = Pick<Window, 'addEventListener' | 'removeEventListener'>
 
+/** Errors a part of the app has reported in its own way: the root's hook only presents them. */
+const reportedErrors = new WeakSet<object>()
+
+/** Marks `error` as reported already; returns it. */
+export function markReported<T>(error: T): T {
+  if (typeof error === 'object' && error !== null) reportedErrors.add(error)
+  return error
+}
+
 function record(reporter: CrashReporter, error: unknown, stack: string | undefined): void {
   try {
     reporter.recordError(error, { fatal: true, stack })
@@ -42,12 +51,18 @@ export function installErrorGuard(reporter: CrashReporter, target: EventSource =
 }
 
 /**
- * The UI toolkit's error hook: presents the error the usual way (the console, with the component
- * stack), then records it as fatal.
+ * React's root error callbacks (`onCaughtError`, `onUncaughtError`): present the error the usual
+ * way (the console, with the component stack), then record it as fatal, once for each kind of
+ * fault: a view that fails again at each retry of its boundary is not reported again.
  */
-export function toolkitErrorHook(reporter: CrashReporter) {
+export function rootErrorHook(reporter: CrashReporter) {
+  const reported = new Set<string>()
   return (error: unknown, info: { componentStack?: string | null }) => {
     console.error(error, info.componentStack ?? '')
+    if (typeof error === 'object' && error !== null && reportedErrors.has(error)) return
+    const kind = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
+    if (reported.has(kind)) return
+    reported.add(kind)
     const stack = error instanceof Error ? error.stack : undefined
     record(reporter, error, [stack, info.componentStack].filter(Boolean).join('\n') || undefined)
   }

@@ -13,6 +13,8 @@ import { WebAppLifecycle } from './web_lifecycle'
 import { sharedMicrophoneStream } from './web_microphone_stream'
 import { WebMicrophonePermission } from './web_permission'
 import { createWebUrlOpener } from './web_url_opener'
+import { fetchLicenseList } from './web_license_list'
+import { webNavigationHost } from './web_navigation_host'
 import { WebWakeLock } from './web_wake_lock'
 
 export function createWebPlatform(): Platform {
@@ -40,6 +42,8 @@ export function createWebPlatform(): Platform {
     splash: createSplashScreen(),
     urlOpener: createWebUrlOpener(),
     wakeLock: new WebWakeLock(),
+    licenseList: fetchLicenseList,
+    navigation: webNavigationHost(),
     tonePlayer: () => import('./web_tone_player').then((m) => m.createWebTonePlayer()),
   }
 }
