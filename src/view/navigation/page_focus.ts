@@ -32,10 +32,21 @@ export class PageFocus {
     if (direction === 'forward') return focusTitle(element)
     const opener = popped.length > 0 ? this.openers.get(popped[0].key) : undefined
     for (const gone of popped) this.openers.delete(gone.key)
-    if (opener instanceof HTMLElement && opener.isConnected && element.contains(opener))
-      opener.focus({ preventScroll: true })
-    else focusTitle(element)
+    if (!(opener instanceof HTMLElement && element.contains(opener) && focusOn(opener)))
+      focusTitle(element)
   }
+}
+
+/** Focuses `control`, or the first focusable part of a component drawn in its shadow root. */
+function focusOn(control: HTMLElement): boolean {
+  const document = control.ownerDocument
+  const took = () => document.activeElement === control || control.contains(document.activeElement)
+  control.focus({ preventScroll: true })
+  if (took()) return true
+  control.shadowRoot
+    ?.querySelector<HTMLElement>('button, a[href], input, [tabindex]')
+    ?.focus({ preventScroll: true })
+  return took()
 }
 
 /** The page's title (its toolbar's, or its first heading), or the page itself, takes focus. */
