@@ -179,3 +179,24 @@ describe('a screen whose code cannot be loaded', () => {
     await context.close()
   })
 })
+
+describe('the licence list', () => {
+  test('that fails to load says so and offers a retry, which shows the list', async () => {
+    const page = await openHome()
+    const list = /\/licenses\.json$/
+    await page.route(list, (route) => route.fulfill({ status: 503, body: 'busy' }))
+    await press(page, () => page.getByRole('button', { name: '設定' }).click())
+    await press(page, () => page.getByText('License', { exact: true }).click())
+    const failure = page.locator('.license-failure')
+    await failure.getByText('ライセンスの一覧を読み込めませんでした。').waitFor()
+    expect(await page.locator('.license-page ion-spinner').count()).toBe(0)
+
+    await page.unroute(list)
+    await failure.getByRole('button', { name: '再試行' }).click()
+    await expect
+      .poll(() => page.locator('.license-name').count(), { timeout: 15_000 })
+      .toBeGreaterThan(10)
+    expect(await failure.count()).toBe(0)
+    await page.context().close()
+  })
+})
