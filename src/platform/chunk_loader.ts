@@ -16,7 +16,7 @@ export interface ChunkLoaderEnvironment {
 }
 
 /** Before the second attempt: long enough for a connection that dropped for a moment. */
-export const CHUNK_RETRY_DELAY_MS = 500
+const CHUNK_RETRY_DELAY_MS = 500
 
 let environment: ChunkLoaderEnvironment | undefined
 let reported = false

@@ -9,8 +9,8 @@ interface ErrorBoundaryProps {
 }
 
 /** The first retry after a fault; each further one waits twice as long, up to the last. */
-export const FIRST_RETRY_MS = 1000
-export const LONGEST_RETRY_MS = 60_000
+const FIRST_RETRY_MS = 1000
+const LONGEST_RETRY_MS = 60_000
 
 /**
  * Keeps a render fault inside one item of a screen. React hands the caught error to the root's

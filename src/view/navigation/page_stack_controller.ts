@@ -58,7 +58,7 @@ export interface PageStackOptions {
 }
 
 /** Generous: a page's code may still be loading over a slow connection. */
-export const REGISTRATION_TIMEOUT_MS = 15_000
+const REGISTRATION_TIMEOUT_MS = 15_000
 
 /** What a history entry of ours carries. */
 interface EntryState {
