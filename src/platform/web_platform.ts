@@ -1,6 +1,7 @@
 // The real services of the running app, one per kind: the browser's, or the Android shell's
 // native plugins where the app runs inside it.
 import { Capacitor } from '@capacitor/core'
+import { loadChunk } from './chunk_loader'
 import { openCapacitorKeyValueStore } from './capacitor_key_value_store'
 import { createCrashReporter } from './crash_reporter_impl'
 import { isFirebaseInitialized } from './firebase_app'
@@ -44,6 +45,7 @@ export function createWebPlatform(): Platform {
     wakeLock: new WebWakeLock(),
     licenseList: fetchLicenseList,
     navigation: webNavigationHost(),
-    tonePlayer: () => import('./web_tone_player').then((m) => m.createWebTonePlayer()),
+    tonePlayer: () =>
+      loadChunk(() => import('./web_tone_player')).then((m) => m.createWebTonePlayer()),
   }
 }
