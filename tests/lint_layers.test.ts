@@ -1,8 +1,10 @@
 // The layers the lint configuration enforces, shown on small files as the linter sees them.
 import { ESLint } from 'eslint'
-import { describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 
 const eslint = new ESLint({ cwd: process.cwd() })
+// The first lint loads the configuration and its plugins: seconds on a loaded machine.
+beforeAll(() => eslint.lintText('', { filePath: 'src/model/fixture.ts' }), 60_000)
 
 /** The rules `code` breaks when it stands at `filePath`. */
 async function brokenRules(filePath: string, code: string): Promise<string[]> {

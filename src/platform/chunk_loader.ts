@@ -3,7 +3,7 @@
 // all of them: a failed load is tried again; when it fails again it is reported once, and the
 // page reloads onto the new build at the next safe moment (when it goes to the background), at
 // most once a session so that a chunk missing for good cannot make a reload loop.
-import { markReported } from './error_guard'
+import { markReported } from './crash_reporter'
 
 /** What the loader needs of the app and the browser. */
 export interface ChunkLoaderEnvironment {

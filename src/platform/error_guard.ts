@@ -1,17 +1,8 @@
 // The app-wide error guard: every error nothing else catches is recorded as fatal, and the app
 // goes on.
-import type { CrashReporter } from './crash_reporter'
+import { isReported, type CrashReporter } from './crash_reporter'
 
 type EventSource = Pick<Window, 'addEventListener' | 'removeEventListener'>
-
-/** Errors a part of the app has reported in its own way: the root's hook only presents them. */
-const reportedErrors = new WeakSet<object>()
-
-/** Marks `error` as reported already; returns it. */
-export function markReported<T>(error: T): T {
-  if (typeof error === 'object' && error !== null) reportedErrors.add(error)
-  return error
-}
 
 function record(reporter: CrashReporter, error: unknown, stack: string | undefined): void {
   try {
@@ -59,7 +50,7 @@ export function rootErrorHook(reporter: CrashReporter) {
   const reported = new Set<string>()
   return (error: unknown, info: { componentStack?: string | null }) => {
     console.error(error, info.componentStack ?? '')
-    if (typeof error === 'object' && error !== null && reportedErrors.has(error)) return
+    if (isReported(error)) return
     const kind = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
     if (reported.has(kind)) return
     reported.add(kind)

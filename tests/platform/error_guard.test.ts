@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
-import { installErrorGuard, markReported, rootErrorHook } from '../../src/platform/error_guard'
+import { markReported } from '../../src/platform/crash_reporter'
+import { installErrorGuard, rootErrorHook } from '../../src/platform/error_guard'
 import { RecordingCrashReporter } from '../fakes/fake_platform'
 
 function eventOf(type: string, fields: Record<string, unknown>): Event {
