@@ -180,6 +180,28 @@ describe('a screen whose code cannot be loaded', () => {
   })
 })
 
+describe("the speaker's popup whose code cannot be loaded", () => {
+  test('is reported once, leaves the speaker working, and opens at the next tap once it loads', async () => {
+    const page = await openHome()
+    const missing = /\/src\/view\/home\/reference_tone_popup\.tsx/
+    await page.route(missing, (route) => route.fulfill({ status: 404, body: 'gone' }))
+    const reports: string[] = []
+    page.on('console', (m) => m.type() === 'error' && reports.push(m.text()))
+    const speaker = page.getByRole('button', { name: '基準音' })
+    await speaker.click()
+    await expect
+      .poll(() => reports.filter((r) => /^(non-)?fatal:/.test(r)))
+      .toEqual([expect.stringMatching(/^non-fatal: .*reference_tone_popup/)])
+    expect(await ionicEventCount(page, 'ionModalDidPresent')).toBe(0)
+
+    await page.unroute(missing)
+    await afterIonicEvent(page, 'ionModalDidPresent', () => speaker.click())
+    expect(await page.getByTestId('reference-tone').isVisible()).toBe(true)
+    expect(reports.filter((r) => /^(non-)?fatal:/.test(r))).toHaveLength(1)
+    await page.context().close()
+  })
+})
+
 describe('the licence list', () => {
   test('that fails to load says so and offers a retry, which shows the list', async () => {
     const page = await openHome()

@@ -5,6 +5,12 @@ import { forgetFailedLoads } from './lazy_piece'
 interface ErrorBoundaryProps {
   /** What stands in the item's place once it has failed: empty, at the item's size. */
   placeholder?: ReactElement
+  /** The item failed (after React has reported it). */
+  onFault?: () => void
+  /** Values whose change draws the item again at once (a user asking for it again). */
+  resetKeys?: unknown[]
+  /** Draws the item again by itself after a while (default); off where only the user retries. */
+  retryByItself?: boolean
   children: ReactNode
 }
 
@@ -18,26 +24,35 @@ const LONGEST_RETRY_MS = 60_000
  * the screen keeps running, and the item is drawn again a second later (then less and less
  * often while the fault lasts), so a passing fault does not blank it until a reload.
  */
-export function ErrorBoundary({ placeholder, children }: ErrorBoundaryProps) {
+export function ErrorBoundary({
+  placeholder,
+  onFault,
+  resetKeys = [],
+  retryByItself = true,
+  children,
+}: ErrorBoundaryProps) {
   const [attempt, setAttempt] = useState(0)
   const [failed, setFailed] = useState(false)
   const delay = useRef(FIRST_RETRY_MS)
 
   useEffect(() => {
-    if (!failed) return
+    if (!failed || !retryByItself) return
     const timer = setTimeout(() => {
       delay.current = Math.min(delay.current * 2, LONGEST_RETRY_MS)
       setFailed(false)
       setAttempt((n) => n + 1)
     }, delay.current)
     return () => clearTimeout(timer)
-  }, [failed])
+  }, [failed, retryByItself])
 
   return (
     <CatchingBoundary
       fallback={placeholder ?? null}
-      resetKeys={[attempt]}
-      onError={() => setFailed(true)}
+      resetKeys={[attempt, ...resetKeys]}
+      onError={() => {
+        setFailed(true)
+        onFault?.()
+      }}
       onReset={forgetFailedLoads}
     >
       {children}

@@ -107,6 +107,8 @@ export function HomePage() {
   // Loaded at the first tap on the speaker, then kept: later openings need no download.
   const [toneLoaded, setToneLoaded] = useState(false)
   const [toneOpen, setToneOpen] = useState(false)
+  /** Taps on the speaker: each one tries again a popup whose code could not load. */
+  const [toneRequests, setToneRequests] = useState(0)
   // One overlay at a time: the popup never opens over a screen pushed above home.
   const homeOnTop = useSyncExternalStore(stack.subscribe, () => stack.depth() === 0)
   useEffect(() => {
@@ -158,6 +160,7 @@ export function HomePage() {
                 if (stack.depth() > 0) return
                 setToneLoaded(true)
                 setToneOpen(true)
+                setToneRequests((n) => n + 1)
               }}
             >
               <img src={SPEAKER_SRC} alt="" width={22} height={22} draggable={false} />
@@ -168,7 +171,12 @@ export function HomePage() {
       </div>
       {toneLoaded && (
         // Outside the tap area: the popup's touches must not start or stop the analysis.
-        <ErrorBoundary>
+        // A popup whose code could not load closes, and the next tap on the speaker tries again.
+        <ErrorBoundary
+          resetKeys={[toneRequests]}
+          retryByItself={false}
+          onFault={() => setToneOpen(false)}
+        >
           <Suspense fallback={null}>
             <ReferenceTonePopup
               isOpen={toneOpen && homeOnTop}
