@@ -241,7 +241,8 @@ describe('a return to the app with a popup of the settings screen open', () => {
     await setVisibility(page, 'hidden')
     await setVisibility(page, 'visible')
     await expect.poll(() => new URL(page.url()).pathname).toBe('/')
-    await expect.poll(() => page.locator(overlay).count()).toBe(0)
+    // Gone with the settings screen once its slide out has ended.
+    await expect.poll(() => page.locator(overlay).count(), { timeout: 5000 }).toBe(0)
     // Nothing lies over the home screen: a tap on its background reaches it.
     await page.getByTestId('home-area').click({ position: { x: 330, y: 200 } })
     await expect.poll(() => text(page, 'stopped')).toBe('Stopped')
