@@ -132,6 +132,9 @@ describe('history', () => {
 describe('one thing at a time', () => {
   test('the speaker and then the gear within a moment: the settings screen, and no tone popup', async () => {
     const page = await openHome()
+    // The settings screen's code loaded once, so that its push is as quick as on a phone.
+    await press(page, () => page.getByRole('button', { name: '設定' }).click())
+    await press(page, () => page.locator('.setting-page ion-back-button').click())
     await page.getByRole('button', { name: '基準音' }).click()
     await press(page, () => page.getByRole('button', { name: '設定' }).click())
     await nextFrames(page, 10)
