@@ -186,30 +186,33 @@ export function HomePage() {
         </ErrorBoundary>
       )}
       {afterFirstFrame && (
-        <Suspense fallback={null}>
-          <IonAlert
-            isOpen={dialogOpen}
-            cssClass="permission-alert"
-            header="音を取得できません"
-            message={dialogHint ? `${DIALOG_MESSAGE}\n${SITE_SETTINGS_HINT}` : DIALOG_MESSAGE}
-            backdropDismiss={false}
-            buttons={[
-              {
-                text: '設定を開く',
-                handler: () => {
-                  state.openAppSettings()
-                  return false
+        // Its code may fail to load (a deploy): the screen stays, and the alert comes at a retry.
+        <ErrorBoundary>
+          <Suspense fallback={null}>
+            <IonAlert
+              isOpen={dialogOpen}
+              cssClass="permission-alert"
+              header="音を取得できません"
+              message={dialogHint ? `${DIALOG_MESSAGE}\n${SITE_SETTINGS_HINT}` : DIALOG_MESSAGE}
+              backdropDismiss={false}
+              buttons={[
+                {
+                  text: '設定を開く',
+                  handler: () => {
+                    state.openAppSettings()
+                    return false
+                  },
                 },
-              },
-            ]}
-            onDidDismiss={() => {
-              // Dismissed by the system's back action: the flow must see the dialog as gone.
-              dialogShown.current = false
-              setDialogOpen(false)
-              setDialogHint(false)
-            }}
-          />
-        </Suspense>
+              ]}
+              onDidDismiss={() => {
+                // Dismissed by the system's back action: the flow must see the dialog as gone.
+                dialogShown.current = false
+                setDialogOpen(false)
+                setDialogHint(false)
+              }}
+            />
+          </Suspense>
+        </ErrorBoundary>
       )}
     </div>
   )
