@@ -7,7 +7,7 @@ import type { SharedPreferencesModel } from './model/shared_preferences_model'
 import { dataOf, type ProviderContainer } from './provider/container'
 import { sharedPreferencesProvider } from './provider/shared_preferences_provider'
 
-export interface TestHooks {
+interface TestHooks {
   container: ProviderContainer
   /** Points in the chart's history now. */
   chartLength(): number

@@ -3,7 +3,7 @@ import { PermissionStatus, type MicrophonePermission } from '../platform/permiss
 export { PermissionStatus }
 
 /** Whether the app may use the microphone with this status. */
-export function countsAsGranted(status: PermissionStatus): boolean {
+function countsAsGranted(status: PermissionStatus): boolean {
   return status === PermissionStatus.granted || status === PermissionStatus.limited
 }
 

@@ -18,7 +18,7 @@ import { sharedPreferencesProvider } from './shared_preferences_provider'
  * While it sounds the analysis is paused for the tone, so the app does not name its own tone; the
  * tone's pause ends when it is switched off or the popup closes, and the user's own pause stays.
  */
-export class ReferenceToneNotifier extends Notifier<ReferenceToneModel> {
+class ReferenceToneNotifier extends Notifier<ReferenceToneModel> {
   private player: Promise<TonePlayer> | undefined
 
   constructor(private readonly container: ProviderContainer) {
