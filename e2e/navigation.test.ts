@@ -135,8 +135,13 @@ describe('one thing at a time', () => {
     // The settings screen's code loaded once, so that its push is as quick as on a phone.
     await press(page, () => page.getByRole('button', { name: '設定' }).click())
     await press(page, () => page.locator('.setting-page ion-back-button').click())
-    await page.getByRole('button', { name: '基準音' }).click()
-    await press(page, () => page.getByRole('button', { name: '設定' }).click())
+    // Both taps in one task: however quick the popup, the gear comes before it shows.
+    await press(page, () =>
+      page.evaluate(() => {
+        document.querySelector<HTMLElement>('[aria-label="基準音"]')!.click()
+        document.querySelector<HTMLElement>('[aria-label="設定"]')!.click()
+      }),
+    )
     await nextFrames(page, 10)
     expect(await ionicEventCount(page, 'ionModalDidPresent')).toBe(0)
     await press(page, () => page.locator('.setting-page ion-back-button').click())
