@@ -62,12 +62,11 @@ describe('the chart redraw scheduler', () => {
     scheduler.schedule()
     vi.advanceTimersByTime(20)
     expect(target.done).toEqual(['shift 16'])
-    // Due again 50 ms (less a frame's slack) after the last change: no frames in between.
+    // Due again 50 ms (less a frame's slack) after the last change: one frame, the one that draws.
     target.change = 'redraw'
-    scheduler.schedule()
-    vi.advanceTimersByTime(10)
     const framesBefore = frames
-    vi.advanceTimersByTime(80)
+    scheduler.schedule()
+    vi.advanceTimersByTime(90)
     expect(target.done).toEqual(['shift 16', 'redraw 78'])
     expect(frames - framesBefore).toBe(1)
   })

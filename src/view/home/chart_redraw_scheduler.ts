@@ -44,6 +44,10 @@ export class RedrawScheduler {
       return
     } else if (this.target.pendingChange() === 'none') {
       return
+    } else {
+      // Not due yet: a frame asked for now would only find that out and wait.
+      const wait = this.wait(performance.now(), this.lastUpdateAt, this.scrollUpdateMillis)
+      if (wait > 0) return this.later(wait)
     }
     this.requestFrame()
   }
