@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
+import { MAX_CHART_PIXEL_RATIO } from '../scripts/uplot_pixel_ratio'
+import { launch, type Session } from './support/browser'
+
+let session: Session
+beforeAll(async () => {
+  session = await launch()
+})
+afterAll(() => session?.close())
+
+/** Device pixels per CSS pixel of each of the chart's canvases on a screen at `screenRatio`. */
+async function canvasRatios(screenRatio: number): Promise<number[]> {
+  const context = await session.browser.newContext({ deviceScaleFactor: screenRatio })
+  try {
+    const page = await context.newPage()
+    await page.goto(`${inject('baseUrl')}/e2e/pages/chart.html`)
+    await page.waitForFunction(() => window.chartFixture?.chart !== undefined)
+    return await page.evaluate(() =>
+      [...document.querySelectorAll('canvas')].map((canvas) => canvas.width / canvas.clientWidth),
+    )
+  } finally {
+    await context.close()
+  }
+}
+
+describe("the chart's canvases", () => {
+  test.each([
+    [1, 1],
+    [2, 2],
+    [3, MAX_CHART_PIXEL_RATIO],
+  ])('on a screen at %d device pixels per CSS pixel are drawn at %d', async (screen, drawn) => {
+    const ratios = await canvasRatios(screen)
+    // uPlot's plot and the grid with its labels under it.
+    expect(ratios).toHaveLength(2)
+    for (const ratio of ratios) expect(ratio).toBeCloseTo(drawn, 1)
+  })
+})
