@@ -198,6 +198,11 @@ export class PitchChart {
     })
   }
 
+  /** The screen changes at the next frame for another reason: a pending scroll joins it. */
+  beat(): void {
+    this.scheduler.beat()
+  }
+
   /** Redraws the axes' labels, e.g. after the notation setting changed. */
   relabel(): void {
     this.labelVersion++
