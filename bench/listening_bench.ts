@@ -18,6 +18,7 @@ import { pct, ratio, sleep, verdict } from './app/format'
 import { buildListening } from './app/listening_builds'
 import { BASELINE_REF, LISTENING_ROUNDS, LISTENING_SECONDS, QUICK } from './app/options'
 import { alternatingFile, fillHistory, taskMetrics } from './app/sessions'
+import { rendererPids, threadTimes } from './app/threads'
 
 const PIXEL_RATIO = 3
 const RATES = [1, 4]
@@ -39,11 +40,14 @@ interface Opened {
   page: Page
   cdp: CDPSession
   root: number
+  renderers: number[]
 }
 
 interface Sample {
   wall: number
   busy: number
+  /** CPU seconds of the renderers' main threads, from /proc: what the OS ran, not waited. */
+  mainCpu: number
   script: number
   styleLayout: number
   processes: ProcessTimes
@@ -77,22 +81,33 @@ async function open(subject: Subject, wav: string): Promise<Opened> {
   }
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
-  return { subject, browser, page, cdp, root: await browserPid(browser) }
+  const renderers = await rendererPids(browser)
+  return { subject, browser, page, cdp, root: await browserPid(browser), renderers }
 }
 
 async function measure(opened: Opened, rate: number): Promise<Sample> {
   await opened.cdp.send('Emulation.setCPUThrottlingRate', { rate })
   try {
     await sleep(SETTLE_MILLIS)
-    const before = { tasks: await taskMetrics(opened.cdp), processes: processTimes(opened.root) }
+    const threads = () => threadTimes(opened.renderers).mainThread
+    const before = {
+      tasks: await taskMetrics(opened.cdp),
+      processes: processTimes(opened.root),
+      main: threads(),
+    }
     const start = Date.now()
     await sleep(LISTENING_SECONDS * 1000)
-    const after = { tasks: await taskMetrics(opened.cdp), processes: processTimes(opened.root) }
+    const after = {
+      tasks: await taskMetrics(opened.cdp),
+      processes: processTimes(opened.root),
+      main: threads(),
+    }
     const wall = (Date.now() - start) / 1000
     const of = (name: string) => after.tasks[name] - before.tasks[name]
     return {
       wall,
       busy: of('TaskDuration'),
+      mainCpu: after.main - before.main,
       script: of('ScriptDuration'),
       styleLayout: of('RecalcStyleDuration') + of('LayoutDuration'),
       processes: elapsed(after.processes, before.processes),
@@ -110,6 +125,7 @@ function combine(samples: Sample[]) {
   const all = sum((s) => totalOf(s.processes))
   return {
     busy: sum((s) => s.busy),
+    mainCpu: sum((s) => s.mainCpu),
     script: sum((s) => s.script),
     styleLayout: sum((s) => s.styleLayout),
     all,
@@ -137,7 +153,8 @@ export async function run(report: BenchReport): Promise<void> {
       'getUserMedia → AnalyserNode → pitchy at every animation frame, a needle and a pitch line ' +
       `redrawn at every frame (\`bench/pages/monitor\`). ${LISTENING_ROUNDS} interleaved rounds ` +
       `of ${LISTENING_SECONDS} s per page and CPU rate; all pages stay open throughout. Main ` +
-      'thread from CDP task times; processes from /proc of the whole browser process tree, in ' +
+      'thread busy from CDP task times (wall time, so a loaded machine inflates it), its CPU and ' +
+      "the processes' from /proc of the whole browser process tree, in " +
       'shares of one core.',
     '',
   )
@@ -161,6 +178,7 @@ export async function run(report: BenchReport): Promise<void> {
         'Page',
         'CPU',
         'Main thread busy',
+        'main thread CPU',
         'of it script',
         'style + layout',
         'All processes',
@@ -174,6 +192,7 @@ export async function run(report: BenchReport): Promise<void> {
             s.name,
             `${rate}×`,
             pct(r.busy),
+            pct(r.mainCpu),
             pct(r.script),
             pct(r.styleLayout),
             pct(r.all),
@@ -200,6 +219,8 @@ export async function run(report: BenchReport): Promise<void> {
         `≤ ${ratio(MONITOR_SHARE_TARGET)}: ${verdict(mainShare4 <= MONITOR_SHARE_TARGET)}`,
       ],
       ['main thread at 1×, app ÷ monitor', ratio(app(1).busy / monitor(1).busy), ''],
+      ['main thread CPU at 1×, app ÷ monitor', ratio(app(1).mainCpu / monitor(1).mainCpu), ''],
+      ['main thread CPU at 4×, app ÷ monitor', ratio(app(4).mainCpu / monitor(4).mainCpu), ''],
       [
         'all processes at 1×, app ÷ monitor',
         ratio(allShare1),
