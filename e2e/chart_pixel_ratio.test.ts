@@ -28,10 +28,13 @@ describe("the chart's canvases", () => {
     [1, 1],
     [2, 2],
     [3, MAX_CHART_PIXEL_RATIO],
-  ])('on a screen at %d device pixels per CSS pixel are drawn at %d', async (screen, drawn) => {
-    const ratios = await canvasRatios(screen)
-    // uPlot's plot and the grid with its labels under it.
-    expect(ratios).toHaveLength(2)
-    for (const ratio of ratios) expect(ratio).toBeCloseTo(drawn, 1)
-  })
+  ])(
+    'on a screen at %d device pixels per CSS pixel: the plot at %d, the labels at the full density',
+    async (screen, drawn) => {
+      // The grid with its labels under the plot, drawn only when they change, then uPlot's plot.
+      const [labels, plot] = await canvasRatios(screen)
+      expect(plot).toBeCloseTo(drawn, 1)
+      expect(labels).toBeCloseTo(screen, 1)
+    },
+  )
 })
