@@ -220,32 +220,26 @@ export async function run(report: BenchReport): Promise<void> {
       ],
       ['main thread at 1×, app ÷ monitor', ratio(app(1).busy / monitor(1).busy), ''],
       ['main thread CPU at 1×, app ÷ monitor', ratio(app(1).mainCpu / monitor(1).mainCpu), ''],
-      ['main thread CPU at 4×, app ÷ monitor', ratio(app(4).mainCpu / monitor(4).mainCpu), ''],
       [
         'all processes at 1×, app ÷ monitor',
         ratio(allShare1),
         `≤ ${ratio(MONITOR_SHARE_TARGET)}: ${verdict(allShare1 <= MONITOR_SHARE_TARGET)}`,
       ],
-      ['all processes at 4×, app ÷ monitor', ratio(app(4).all / monitor(4).all), ''],
     ]
     if (builds.baseline) {
       const base = (rate: number) => result(`the app at ${BASELINE_REF}`, rate)
-      for (const rate of RATES)
-        rows.push(
-          [
-            `main thread at ${rate}×, app ÷ app at ${BASELINE_REF}`,
-            ratio(app(rate).busy / base(rate).busy),
-            '',
-          ],
-          [
-            `all processes at ${rate}×, app ÷ app at ${BASELINE_REF}`,
-            ratio(app(rate).all / base(rate).all),
-            '',
-          ],
-        )
+      const beside = `app ÷ app at ${BASELINE_REF}`
+      rows.push(
+        [`main thread at 1×, ${beside}`, ratio(app(1).busy / base(1).busy), ''],
+        [`main thread at 4×, ${beside}`, ratio(app(4).busy / base(4).busy), ''],
+        [`main thread CPU at 1×, ${beside}`, ratio(app(1).mainCpu / base(1).mainCpu), ''],
+        [`all processes at 1×, ${beside}`, ratio(app(1).all / base(1).all), ''],
+      )
     }
     report.table(['Figure', 'Value', 'Target'], rows)
     report.say(
+      'CPU throttling keeps the throttled main thread spinning, so the CPU figures at 4× are the ' +
+        "throttle's as much as the page's: the battery's ratios are the ones at 1×.",
       `Readouts at the end: ${subjects.map((s, i) => `${s.name} ${stillHears[i] ?? '(none)'}`).join(', ')}.`,
       '',
     )
