@@ -80,7 +80,10 @@ function run(command: string, args: string[]): Promise<void> {
   })
 }
 
-/** sox: any audio file to mono 32-bit float samples at the analysis rate, with its anti-aliasing. */
+/**
+ * sox: any audio file to mono 32-bit float samples at the analysis rate, with its anti-aliasing,
+ * and without the constant offset some samples carry (an offset is the bench's own variant).
+ */
 async function resampled(from: string, work: string, extra: string[] = []): Promise<Float32Array> {
   const to = join(work, `${Math.random().toString(36).slice(2)}.f32`)
   await run('sox', [
@@ -97,6 +100,8 @@ async function resampled(from: string, work: string, extra: string[] = []): Prom
     to,
     'remix',
     '-',
+    'highpass',
+    '5',
     'rate',
     '-v',
     String(RATE),

@@ -8,7 +8,7 @@ import { readWav } from './wav_file'
 export const CACHE = new URL('./cache/', import.meta.url)
 export const MANIFEST = new URL('./set.json', CACHE)
 /** Bumped whenever the builder changes what it writes, so an old cache is rebuilt. */
-export const SET_VERSION = 1
+export const SET_VERSION = 2
 
 export type Half = 'tuning' | 'held-out'
 

@@ -21,6 +21,8 @@ export const DC_SHARE = 0.01
 /** In a change of note, the first note sounds this long before the second starts. */
 const FIRST_NOTE_SAMPLES = Math.round(1.2 * RATE)
 const CROSSFADE_SAMPLES = Math.round(0.005 * RATE)
+/** After a change, wrong notes are looked for this long: the rest is the note's own stream. */
+const CHANGE_SAMPLES = Math.round(0.6 * RATE)
 
 /** Writes one buffer into a live pitch, as the pitch notifier does. */
 export type Analyse = (buffer: Float32Array, pitch: Pitch) => void
@@ -85,6 +87,8 @@ interface Streamed {
   heldEnd: number
   /** The note before, when the stream is a change of note: its publications are not wrong. */
   before: number
+  /** Publications after this sample index are not looked at for wrong notes. */
+  judgedUntil: number
 }
 
 /** Publication phase of a note, spread over the 100 ms from its id so runs agree. */
@@ -95,7 +99,7 @@ function phaseOf(id: string): number {
 }
 
 function scoreStream(
-  { samples, onset, heldEnd, before }: Streamed,
+  { samples, onset, heldEnd, before, judgedUntil }: Streamed,
   note: RecordedNote,
   analyse: Analyse,
 ): NoteScore {
@@ -115,7 +119,7 @@ function scoreStream(
     if (at < onset) return
     const seconds = (at - onset) / RATE
     if (shown === note.midi && score.delayMs === Infinity) score.delayMs = seconds * 1000
-    if (shown >= 0 && shown !== note.midi && shown !== before) {
+    if (shown >= 0 && shown !== note.midi && shown !== before && at <= judgedUntil) {
       score.wrongShown = true
       const verdict = verdictOf(shown, note.midi)
       score.misses.push({ seconds, frequency: pitch.frequency, verdict, published: true })
@@ -165,11 +169,15 @@ export function scoreNote(
     onset: LEAD_SAMPLES + note.onset,
     heldEnd: LEAD_SAMPLES + note.heldEnd,
     before: -1,
+    judgedUntil: samples.length,
   }
   return scoreStream(stream, note, analyse)
 }
 
-/** `note` played straight after `first`, which is cut after FIRST_NOTE_SAMPLES of its sound. */
+/**
+ * `note` played straight after `first`, which is cut after FIRST_NOTE_SAMPLES of its sound; wrong
+ * notes are those of the change, neither note in its first CHANGE_SAMPLES.
+ */
 export function scoreChange(
   first: RecordedNote,
   firstRecording: Float32Array,
@@ -187,7 +195,13 @@ export function scoreChange(
   samples.set(tail, head.length)
   const onset = head.length + (note.onset - start)
   return scoreStream(
-    { samples, onset, heldEnd: head.length + (note.heldEnd - start), before: first.midi },
+    {
+      samples,
+      onset,
+      heldEnd: head.length + (note.heldEnd - start),
+      before: first.midi,
+      judgedUntil: onset + CHANGE_SAMPLES,
+    },
     note,
     analyse,
   )

@@ -139,7 +139,7 @@ export function sayHalf(
       'notes showing a wrong note',
       'delay after silence: median / 90th',
       'after a note: median / 90th',
-      'wrong note at a change',
+      'wrong note in a change (0.6 s)',
       'weak fundamental 30–70 Hz: right',
     ],
     rows,
