@@ -57,7 +57,7 @@ const OCTAVE_BELOW_DB = 12
 const SUBHARMONIC_DB = 30
 const PARALLEL_RENDERS = 3
 
-interface Rendered {
+export interface Rendered {
   id: string
   source: string
   instrument: string
@@ -235,7 +235,7 @@ const centsBetween = (a: number, b: number) => 1200 * Math.log2(a / b)
 const nominalHz = (midi: number) => 440 * 2 ** ((midi - 69) / 12)
 
 /** The note with its measured fundamental, or why it cannot be measured reliably. */
-function measured(note: Rendered): RecordedNote | string {
+export function measured(note: Rendered): RecordedNote | string {
   const from = note.onset + Math.round(ATTACK_SECONDS * RATE)
   const to = Math.min(note.heldEnd, note.samples.length)
   if (to - from < LEAST_SUSTAIN_SECONDS * RATE) return 'too short a sustain'
