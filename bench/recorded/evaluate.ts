@@ -1,14 +1,15 @@
 // The quick look at the recorded set for whoever tunes the detector:
 //   npx tsx bench/recorded/evaluate.ts [--half=tuning|held-out|both] [--instrument=cello]
-//     [--source=musescore] [--no-changes] [--no-pitchy] [--worst=20] [--dump[=file.tsv]]
+//     [--source=musescore] [--no-changes] [--no-pitchy] [--worst=20] [--dump[=file.tsv]] [--jobs=4]
 // Builds the set first when it is not cached. pitchy's scores are cached beside the set.
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { BenchReport } from '../support/report'
 import { buildSet } from './build_set'
-import { CACHE, readNote, type Half, type RecordedNote, type RecordedSet } from './recorded_set'
-import { DETECTORS, scoreNotes, type NoteResult } from './stream_notes'
+import { CACHE, type Half, type RecordedNote, type RecordedSet } from './recorded_set'
+import { DEFAULT_JOBS, scoreInParallel } from './parallel_scoring'
+import type { NoteResult } from './stream_notes'
 import { sayHalf, sayInstruments, sayOffset, sayWorst } from './summary'
 
 export interface EvaluateOptions {
@@ -18,6 +19,8 @@ export interface EvaluateOptions {
   changes: boolean
   pitchy: boolean
   worst: number
+  /** Worker threads that score the notes. */
+  jobs: number
   /** Where to write every missed buffer and wrong publication of our detector. */
   dump?: string
 }
@@ -34,7 +37,11 @@ function pitchyKey(set: RecordedSet, changes: boolean): string {
   return hash.digest('hex')
 }
 
-function pitchyResults(set: RecordedSet, notes: RecordedNote[], changes: boolean): NoteResult[] {
+async function pitchyResults(
+  set: RecordedSet,
+  notes: RecordedNote[],
+  { changes, jobs }: EvaluateOptions,
+): Promise<NoteResult[]> {
   const key = pitchyKey(set, changes)
   const stored: { key: string; results: Record<string, Omit<NoteResult, 'note'>> } = existsSync(
     PITCHY_CACHE,
@@ -44,8 +51,7 @@ function pitchyResults(set: RecordedSet, notes: RecordedNote[], changes: boolean
   if (stored.key !== key) Object.assign(stored, { key, results: {} })
   const missing = notes.filter((n) => stored.results[n.id] === undefined)
   if (missing.length > 0) {
-    const analyse = DETECTORS.pitchy()
-    for (const r of scoreNotes(missing, readNote, analyse, { changes }))
+    for (const r of await scoreInParallel(missing, 'pitchy', { changes, jobs }))
       stored.results[r.note.id] = { clean: r.clean, dc: r.dc, change: r.change }
     // JSON has no Infinity: a note never shown keeps its delay as null, read back below.
     writeFileSync(PITCHY_CACHE, JSON.stringify(stored))
@@ -104,9 +110,9 @@ export async function evaluate(report: BenchReport, options: EvaluateOptions): P
     )
     if (notes.length === 0) continue
     const byDetector: Record<string, NoteResult[]> = {
-      [OURS]: scoreNotes(notes, readNote, DETECTORS[OURS](), { changes: options.changes }),
+      [OURS]: await scoreInParallel(notes, OURS, options),
     }
-    if (options.pitchy) byDetector.pitchy = pitchyResults(set, notes, options.changes)
+    if (options.pitchy) byDetector.pitchy = await pitchyResults(set, notes, options)
     sayHalf(report, half, byDetector)
     report.say(`#### DC offset, ${half} half`, '')
     sayOffset(report, byDetector)
@@ -140,6 +146,7 @@ function optionsOf(args: readonly string[]): EvaluateOptions {
     changes: !args.includes('--no-changes'),
     pitchy: !args.includes('--no-pitchy'),
     worst: Number(value('worst') ?? 15),
+    jobs: Number(value('jobs') ?? DEFAULT_JOBS),
     dump,
   }
 }

@@ -2,6 +2,7 @@
 // command `bench/recorded/evaluate.ts` prints for one half.
 import type { BenchReport } from '../support/report'
 import { evaluate } from './evaluate'
+import { DEFAULT_JOBS } from './parallel_scoring'
 import { INSTRUMENTS, NOTE_STEP, VELOCITIES } from './instruments'
 import { SOUND_FONTS, installLine, loadSet, missingPackages } from './recorded_set'
 import { TARGET } from './summary'
@@ -36,5 +37,11 @@ export async function run(report: BenchReport): Promise<void> {
     )
     return
   }
-  await evaluate(report, { halves: ['tuning', 'held-out'], changes: true, pitchy: true, worst: 10 })
+  await evaluate(report, {
+    halves: ['tuning', 'held-out'],
+    changes: true,
+    pitchy: true,
+    worst: 10,
+    jobs: DEFAULT_JOBS,
+  })
 }
