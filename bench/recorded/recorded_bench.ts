@@ -12,7 +12,7 @@ export async function run(report: BenchReport): Promise<void> {
     '## Peak detector on recorded notes',
     '',
     `Single notes of ${INSTRUMENTS.length} instruments (${INSTRUMENTS.map((i) => i.name).join(', ')}) ` +
-      `over each one's range every ${NOTE_STEP} semitones at velocities ${VELOCITIES.join(', ')}, ` +
+      `over each one's range every ${NOTE_STEP} semitones (every semitone below 69 Hz) at velocities ${VELOCITIES.join(', ')}, ` +
       `rendered by fluidsynth from the recorded-sample sound fonts ${SOUND_FONTS.map((f) => f.debianPackage).join(' and ')}, ` +
       'and the raw recorded waveforms of freepats at their own pitch; resampled by sox to 15000 Hz. ' +
       'Each note’s true f0 is measured offline (a 2¹⁷-point FFT of its sustain with interpolated ' +
