@@ -3,7 +3,7 @@ import { measured } from '../bench/recorded/build_set'
 import { readPatch, heldSample } from '../bench/recorded/gus_patch'
 import { measureF0 } from '../bench/recorded/true_f0'
 import { scoreChange, scoreNote } from '../bench/recorded/stream_notes'
-import type { RecordedNote } from '../bench/recorded/recorded_set'
+import { installLine, missingPackages, type RecordedNote } from '../bench/recorded/recorded_set'
 import type { Pitch } from '../src/model/pitch_model'
 
 const RATE = 15000
@@ -133,6 +133,18 @@ function patchFixture(): Uint8Array {
   parts.reduce((at, p) => (out.set(p, at), at + p.length), 0)
   return out
 }
+
+test('the builder names the Debian packages this machine lacks', () => {
+  const path = process.env.PATH
+  process.env.PATH = '/nonexistent'
+  try {
+    const missing = missingPackages()
+    expect(missing).toEqual(expect.arrayContaining(['fluidsynth', 'sox']))
+    expect(installLine(missing)).toMatch(/^sudo apt-get install -y fluidsynth sox/)
+  } finally {
+    process.env.PATH = path
+  }
+})
 
 describe('a GUS patch', () => {
   test('reads both widths, signs, root pitches and the loop, and holds a note through its loop', () => {

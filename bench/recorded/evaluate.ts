@@ -153,6 +153,11 @@ function optionsOf(args: readonly string[]): EvaluateOptions {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const started = performance.now()
-  await evaluate(new BenchReport(), optionsOf(process.argv.slice(2)))
-  console.error(`(${((performance.now() - started) / 1000).toFixed(1)} s)`)
+  try {
+    await evaluate(new BenchReport(), optionsOf(process.argv.slice(2)))
+    console.error(`(${((performance.now() - started) / 1000).toFixed(1)} s)`)
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error)
+    process.exitCode = 1
+  }
 }

@@ -66,7 +66,7 @@ export const SOUND_FONTS: readonly SoundFontSource[] = [
 export const FREEPATS = { name: 'freepats', path: '/usr/share/midi/freepats/Tone_000/' }
 
 const onPath = (command: string) =>
-  spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0
+  spawnSync('/bin/sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0
 
 /** The Debian packages the builder needs and this machine lacks. */
 export function missingPackages(): string[] {
