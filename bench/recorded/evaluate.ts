@@ -95,9 +95,12 @@ export async function evaluate(report: BenchReport, options: EvaluateOptions): P
   const set = await buildSet({ log: (line) => console.error(line) })
   const reasons = new Map<string, number>()
   for (const { reason } of set.dropped) reasons.set(reason, (reasons.get(reason) ?? 0) + 1)
+  const bySource = new Map<string, number>()
+  for (const { source } of set.notes) bySource.set(source, (bySource.get(source) ?? 0) + 1)
   report.say(
-    `${set.notes.length} recorded notes; ${set.dropped.length} left out because their f0 could ` +
-      `not be measured reliably (${[...reasons].map(([r, n]) => `${n} ${r}`).join(', ')}).`,
+    `${set.notes.length} recorded notes (${[...bySource].map(([s, n]) => `${n} ${s}`).join(', ')}); ` +
+      `${set.dropped.length} left out because their f0 could not be measured reliably ` +
+      `(${[...reasons].map(([r, n]) => `${n} ${r}`).join(', ')}).`,
     '',
   )
   const dumped: NoteResult[] = []
