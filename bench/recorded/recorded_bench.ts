@@ -25,7 +25,7 @@ export async function run(report: BenchReport): Promise<void> {
       'latest pitch every 100 ms. Halves: even note numbers tune, odd ones are held out. pitchy: ' +
       'its pitch at clarity ≥ 0.9. Targets (held-out half): right ≥ ' +
       `${TARGET.right} %, octave or harmonic ≤ ${TARGET.octaveOrHarmonic} %, median ≤ ` +
-      `${TARGET.medianCents} cents, notes showing a wrong note ≤ ${TARGET.wrongShownShare} %, ` +
+      `${TARGET.medianCents} cents, streams (each note clean and offset) showing a wrong note ≤ ${TARGET.wrongShownShare} %, ` +
       `weak fundamentals right ≥ ${TARGET.weakRight} %, delay medians ≤ ${TARGET.delayMedianMs} ms.`,
     '',
   )
