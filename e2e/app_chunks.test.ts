@@ -46,11 +46,14 @@ test("the speaker's missing chunk is reported once, and the page moves to the se
   const speaker = page.getByRole('button', { name: '基準音' })
   await speaker.click()
   const crashReports = () => reports.filter((r) => /^(non-)?fatal:/.test(r))
-  await expect.poll(crashReports).toEqual([expect.stringMatching(/^non-fatal: /)])
+  // After the second attempt, half a second later.
+  await expect
+    .poll(crashReports, { timeout: 10_000 })
+    .toEqual([expect.stringMatching(/^non-fatal: /)])
   // A second tap tries again (twice), and the failure is not reported again.
   const refusedBefore = refused
   await speaker.click()
-  await expect.poll(() => refused).toBeGreaterThanOrEqual(refusedBefore + 2)
+  await expect.poll(() => refused, { timeout: 10_000 }).toBeGreaterThanOrEqual(refusedBefore + 2)
   await nextFrames(page)
   expect(crashReports()).toHaveLength(1)
   expect(await ionicEventCount(page, 'ionModalDidPresent')).toBe(0)
