@@ -35,9 +35,12 @@ describe('y axis labels', () => {
     [68, true, 440, 'A♭4 415Hz\nラ♭'],
     [69, false, 442, 'A4 442Hz\nA'],
     [57, true, 442, 'A3 221Hz\nラ'],
-  ])('note number %s with flats (Japanese %s) and A4 = %s Hz', (value, japanese, base, expected) => {
-    expect(yAxisLabel(value, japanese, 0, true, base)).toBe(expected)
-  })
+  ])(
+    'note number %s with flats (Japanese %s) and A4 = %s Hz',
+    (value, japanese, base, expected) => {
+      expect(yAxisLabel(value, japanese, 0, true, base)).toBe(expected)
+    },
+  )
 })
 
 describe('pan and pinch along one axis', () => {
