@@ -5,7 +5,6 @@ import {
   defaultTonic,
   temperamentIds,
   tonicRange,
-  type TemperamentChoice,
   type TemperamentId,
 } from './temperament'
 import { concertTransposition, transpositionChoices } from './transposition'
@@ -50,10 +49,6 @@ export class SharedPreferencesModel extends defineRecord(
   get notation(): Notation {
     if (this.shouldShowGermanPitch) return 'german'
     return this.shouldShowJapanesePitch ? 'japanese' : 'english'
-  }
-
-  get temperamentChoice(): TemperamentChoice {
-    return { temperament: this.temperament, tonic: this.tonic, transposition: this.transposition }
   }
 }
 

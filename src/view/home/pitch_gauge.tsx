@@ -1,13 +1,13 @@
 import { memo, useLayoutEffect, useRef } from 'react'
 import { noteNames, type Notation } from '../../model/note_naming'
 import { roundHalfAwayFromZero, type Pitch, type PitchModel } from '../../model/pitch_model'
-import { SharedPreferencesModel } from '../../model/shared_preferences_model'
+import type { TemperamentId } from '../../model/temperament'
 import { targetFrequency } from '../../model/temperament'
 import { gaugeValueText, readTuning, type TuningSide } from '../../model/tuning_reading'
-import { dataOf } from '../../provider/container'
 import { pitchProvider } from '../../provider/pitch_provider'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 import { useNotifier, useWatch } from '../provider_scope'
+import { selectReadingSettings } from './reading_settings'
 import { writeText } from './write_text'
 import './tuning_colors.css'
 import './pitch_gauge.css'
@@ -50,7 +50,7 @@ export const gaugeTicks: readonly GaugeTick[] = Array.from({ length: 4 * SPAN + 
 /** What the gauge needs of the settings besides what the pitch carries. */
 export interface GaugeSettings {
   readonly notation: Notation
-  readonly temperament: SharedPreferencesModel['temperament']
+  readonly temperament: TemperamentId
   readonly tonic: number
   readonly tolerance: number
 }
@@ -147,7 +147,6 @@ const GaugeScale = memo(function GaugeScale() {
   )
 })
 
-const defaultSettings = new SharedPreferencesModel()
 const LABEL_ALIGNS = ['left', 'center', 'center', 'center', 'right'] as const
 
 /**
@@ -157,7 +156,7 @@ const LABEL_ALIGNS = ['left', 'center', 'center', 'center', 'right'] as const
  */
 export function PitchGaugeView() {
   const pitchNotifier = useNotifier(pitchProvider)
-  const settings = dataOf(useWatch(sharedPreferencesProvider)) ?? defaultSettings
+  const settings = useWatch(sharedPreferencesProvider, selectReadingSettings)
   const root = useRef<HTMLDivElement>(null)
   const pointer = useRef<HTMLDivElement>(null)
   const labels = useRef<(HTMLDivElement | null)[]>([])

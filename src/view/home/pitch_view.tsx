@@ -1,14 +1,13 @@
 import { useLayoutEffect, useRef } from 'react'
 import type { PitchModel } from '../../model/pitch_model'
-import { SharedPreferencesModel } from '../../model/shared_preferences_model'
 import { centsText, frequencyText, readTuning, type TuningSide } from '../../model/tuning_reading'
 import { defineRecord } from '../../model/value_record'
-import { dataOf } from '../../provider/container'
 import { homeProvider } from '../../provider/home_provider'
 import { microphoneFailureProvider } from '../../provider/microphone_failure_provider'
 import { pitchProvider } from '../../provider/pitch_provider'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 import { useNotifier, useWatch } from '../provider_scope'
+import { selectReadingSettings } from './reading_settings'
 import { SliderIndicator } from './slider_indicator'
 import { writeText } from './write_text'
 import './tuning_colors.css'
@@ -23,8 +22,6 @@ class SliderValues extends defineRecord(
 
 const selectSliderValues = ({ pitch }: PitchModel) =>
   new SliderValues({ threshold: pitch.ampThresholdRange, maximum: pitch.maxAmp })
-
-const defaultSettings = new SharedPreferencesModel()
 
 /** What the live region says when the microphone gives nothing. */
 export const MICROPHONE_FAILED_TEXT = 'マイクが使えません'
@@ -66,7 +63,7 @@ interface ReadoutNodes {
  */
 export function PitchReadoutView() {
   const pitchNotifier = useNotifier(pitchProvider)
-  const settings = dataOf(useWatch(sharedPreferencesProvider)) ?? defaultSettings
+  const settings = useWatch(sharedPreferencesProvider, selectReadingSettings)
   const isStopped = useWatch(homeProvider, (home) => home.isStopped)
   const hasFailed = useWatch(microphoneFailureProvider, (failure) => failure !== null)
   const refs = useRef<Partial<ReadoutNodes>>({})
@@ -78,9 +75,10 @@ export function PitchReadoutView() {
 
   useLayoutEffect(() => {
     const nodes = refs.current as ReadoutNodes
-    const { notation, temperamentChoice, tolerance } = settings
+    const { notation, temperament, tonic, tolerance } = settings
     const show = ({ pitch }: PitchModel) => {
-      const reading = readTuning(pitch, temperamentChoice, tolerance)
+      const choice = { temperament, tonic, transposition: pitch.transposition }
+      const reading = readTuning(pitch, choice, tolerance)
       writeText(nodes.pitch, pitch.pitch)
       writeText(nodes.note, pitch.note)
       writeText(nodes.name, pitch.noteIn(notation))
