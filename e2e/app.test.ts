@@ -85,14 +85,14 @@ async function expectToSee(page: Page, names: string[], timeout = 10_000) {
 
 describe('the home screen names what it hears', () => {
   test.each([
-    [440, 'A4', 'A', 'ラ', 'A4\n440 Hz'],
-    [261.63, 'C4', 'mid2C', 'ド', 'C4\n262 Hz'],
+    [440, 'A4', 'hiA', 'ラ', 'ラ4\n440 Hz'],
+    [261.63, 'C4', 'mid2C', 'ド', 'ド4\n262 Hz'],
   ])('%s Hz: %s, %s, %s', async (frequency, pitch, note, name, centre) => {
     const { page, fatals } = await openApp(`tone-${frequency}`, sine(frequency, 6))
     await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe(pitch)
     const [, shownNote, shownName, shownFrequency] = await readout(page)
     expect([shownNote, shownName]).toEqual([note, name])
-    const hertz = Number(/^(\d+) Hz$/.exec(shownFrequency ?? '')?.[1])
+    const hertz = Number(/^(\d+\.\d) Hz$/.exec(shownFrequency ?? '')?.[1])
     expect(Math.abs(hertz - frequency)).toBeLessThanOrEqual(4)
     expect(await gaugeCentre(page)).toBe(centre)
 

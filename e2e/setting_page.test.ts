@@ -48,7 +48,7 @@ const scroller = (page: Page) => page.locator('.wheel-picker-scroller')
 const settle = (page: Page) => page.waitForTimeout(600)
 
 describe('settings page', () => {
-  test('shows the defaults in five sections, and looks right at 360 × 640', async () => {
+  test('shows the defaults in six sections, and looks right at 360 × 640', async () => {
     const { page, context } = await openSettings()
     await expect
       .poll(() => noteRow(page).locator('ion-note').textContent())
@@ -64,9 +64,10 @@ describe('settings page', () => {
       '表記の設定',
       '移調',
       '音程解析の設定 (基準周波数)',
+      '音律',
       'お問い合わせ',
     ])
-    expect(await page.locator('ion-list.setting-section').count()).toBe(5)
+    expect(await page.locator('ion-list.setting-section').count()).toBe(6)
     expect(await transpositionRow(page).locator('ion-note').textContent()).toBe('C (実音)')
     const headerSize = await page
       .locator('.setting-section-header')
@@ -88,13 +89,18 @@ describe('settings page', () => {
     await context.close()
   })
 
-  test('the notation sheet offers both notations and a destructive cancel, last', async () => {
+  test('the notation sheet offers the three notations and a destructive cancel, last', async () => {
     const { page, context } = await openSettings()
     await noteRow(page).click()
     const sheet = page.locator('ion-action-sheet')
     await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('表記を選択')
     const buttons = sheet.locator('button.action-sheet-button')
-    expect(await buttons.allTextContents()).toEqual(['ドレミファソラシ', 'CDEFGAB', 'キャンセル'])
+    expect(await buttons.allTextContents()).toEqual([
+      'ドレミファソラシ',
+      'CDEFGAB',
+      'ドイツ音名',
+      'キャンセル',
+    ])
     expect(await buttons.last().getAttribute('class')).toContain('action-sheet-destructive')
     expect(await sheet.locator('.action-sheet-group-cancel').count()).toBe(0)
     await settle(page)
