@@ -98,6 +98,10 @@ describe('the home screen names what it hears', () => {
     const hertz = Number(/^(\d+\.\d) Hz$/.exec(shownFrequency ?? '')?.[1])
     expect(Math.abs(hertz - frequency)).toBeLessThanOrEqual(4)
     expect(await gaugeCentre(page)).toBe(centre)
+    // Within the default ±5 cents of the note: green, without a side's mark.
+    expect(await text(page, 'cents')).toMatch(/^(±0|[+−][12]) ¢$/)
+    const colour = await page.getByTestId('cents').evaluate((node) => getComputedStyle(node).color)
+    expect(colour).toBe('rgb(50, 215, 75)')
 
     const before = await chartPicture(page)
     await expect.poll(() => chartPicture(page)).not.toBe(before)
@@ -174,6 +178,9 @@ test('flats, letter names and A4 = 442 are used at once and kept after a reload'
     expect(await text(page, 'name')).toBe('B♭')
     // 442 · 2^(1/12) ≈ 468.3: the gauge's nearest note follows the new A4.
     expect(await gaugeCentre(page)).toBe('B♭4\n468 Hz')
+    // 466.16 Hz against 468.3 Hz: 8 cents flat, outside the default ±5, so not green.
+    await expect.poll(() => text(page, 'cents')).toMatch(/^−[789] ¢$/)
+    expect(await page.locator('.pitch-view__mark').textContent()).toBe('▼')
   }
   await expectFlatLetters()
 
