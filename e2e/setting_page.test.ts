@@ -177,6 +177,78 @@ describe('settings page', () => {
     await context.close()
   })
 
+  test('German names, temperament, tonic and tolerance: each sheet stores its choice and the row shows it', async () => {
+    const { page, context } = await openSettings()
+    const sheet = page.locator('ion-action-sheet')
+    const buttons = sheet.locator('button.action-sheet-button')
+    const rowNote = (text: string) =>
+      page.locator('ion-item', { hasText: text }).locator('ion-note').textContent()
+    const choose = async (row: string, title: string, choice: string) => {
+      await page.locator('ion-item', { hasText: row }).click()
+      await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe(title)
+      await overlayShown(page, 'ionActionSheet')
+      const offered = await buttons.allTextContents()
+      await sheet.locator('button', { hasText: choice }).first().click()
+      await expect.poll(() => sheet.count()).toBe(0)
+      return offered
+    }
+    expect([await rowNote('音律'), await rowNote('主音'), await rowNote('許容範囲')]).toEqual([
+      '平均律',
+      'ド',
+      '±5 ¢',
+    ])
+    await expect(page.getByText('主音はA4の設定から平均律の高さのまま').isVisible()).resolves.toBe(
+      true,
+    )
+
+    await choose('大きく表示する表記', '表記を選択', 'ドイツ音名')
+    await expect.poll(() => noteRow(page).locator('ion-note').textContent()).toBe('ドイツ音名')
+    expect(await writesOf(page, 'ShouldShowGermanPitch')).toEqual(['true'])
+    expect(await writesOf(page, 'ShouldShowJapanesePitch')).toEqual([])
+
+    expect(await choose('音律', '音律を選択', '純正律')).toEqual([
+      '平均律',
+      '純正律',
+      'ピタゴラス音律',
+      '中全音律',
+      'ヴェルクマイスターIII',
+      'キルンベルガーIII',
+      'キャンセル',
+    ])
+    await expect.poll(() => rowNote('音律')).toBe('純正律')
+    expect(await writesOf(page, 'Temperament')).toEqual(['just'])
+
+    // The tonic's names are the large name's: German here.
+    expect(await choose('主音', '主音を選択', 'Fis')).toEqual([
+      'C',
+      'Cis',
+      'D',
+      'Dis',
+      'E',
+      'F',
+      'Fis',
+      'G',
+      'Gis',
+      'A',
+      'Ais',
+      'H',
+      'キャンセル',
+    ])
+    await expect.poll(() => rowNote('主音')).toBe('Fis')
+    expect(await writesOf(page, 'Tonic')).toEqual(['6'])
+
+    expect(await choose('許容範囲', '許容範囲を選択', '±10 ¢')).toEqual([
+      '±2 ¢',
+      '±5 ¢',
+      '±10 ¢',
+      'キャンセル',
+    ])
+    await expect.poll(() => rowNote('許容範囲')).toBe('±10 ¢')
+    expect(await writesOf(page, 'Tolerance')).toEqual(['10'])
+    await page.screenshot({ path: '.e2e-tmp/setting_page_temperament.png', fullPage: true })
+    await context.close()
+  })
+
   test('the A4 wheel holds 400…499, the default item named, and starts on the stored 445', async () => {
     const { page, context } = await openSettings({ store: { BaseFrequency: '445' } })
     expect(await a4Row(page).locator('ion-note').textContent()).toBe('445 Hz')
