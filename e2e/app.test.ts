@@ -99,9 +99,9 @@ describe('the home screen names what it hears', () => {
     expect(Math.abs(hertz - frequency)).toBeLessThanOrEqual(4)
     expect(await gaugeCentre(page)).toBe(centre)
     // Within the default ±5 cents of the note: green, without a side's mark.
-    expect(await text(page, 'cents')).toMatch(/^(±0|[+−][12]) ¢$/)
-    const colour = await page.getByTestId('cents').evaluate((node) => getComputedStyle(node).color)
-    expect(colour).toBe('rgb(50, 215, 75)')
+    await expect.poll(() => text(page, 'cents')).toMatch(/^(±0|[+−][12]) ¢$/)
+    const colour = () => page.getByTestId('cents').evaluate((node) => getComputedStyle(node).color)
+    await expect.poll(colour).toBe('rgb(50, 215, 75)')
 
     const before = await chartPicture(page)
     await expect.poll(() => chartPicture(page)).not.toBe(before)

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef } from 'react'
+import { memo, useRef } from 'react'
 import { noteNames, type Notation } from '../../model/note_naming'
 import { roundHalfAwayFromZero, type Pitch, type PitchModel } from '../../model/pitch_model'
 import type { TemperamentId } from '../../model/temperament'
@@ -8,6 +8,7 @@ import { pitchProvider } from '../../provider/pitch_provider'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 import { useNotifier, useWatch } from '../provider_scope'
 import { selectReadingSettings } from './reading_settings'
+import { usePublicationWriter } from './use_publication_writer'
 import { writeText } from './write_text'
 import './tuning_colors.css'
 import './pitch_gauge.css'
@@ -161,10 +162,11 @@ export function PitchGaugeView() {
   const pointer = useRef<HTMLDivElement>(null)
   const labels = useRef<(HTMLDivElement | null)[]>([])
 
-  useLayoutEffect(() => {
-    const meter = root.current!
-    const needle = pointer.current!
-    const show = ({ pitch }: PitchModel) => {
+  usePublicationWriter(
+    pitchNotifier,
+    ({ pitch }: PitchModel) => {
+      const meter = root.current!
+      const needle = pointer.current!
       const gauge = readGauge(pitch, settings)
       const transform = `translateX(${(gauge.pointer * 100).toFixed(2)}%)`
       if (needle.style.transform !== transform) needle.style.transform = transform
@@ -174,10 +176,9 @@ export function PitchGaugeView() {
         meter.setAttribute('aria-valuenow', String(gauge.value))
       }
       gauge.labels.forEach((text, i) => writeText(labels.current[i]!, text))
-    }
-    show(pitchNotifier.state)
-    return pitchNotifier.listenAll(show)
-  }, [pitchNotifier, settings])
+    },
+    [settings],
+  )
 
   return (
     <div

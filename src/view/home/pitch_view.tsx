@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react'
+import { useRef } from 'react'
 import type { PitchModel } from '../../model/pitch_model'
 import { centsText, frequencyText, readTuning, type TuningSide } from '../../model/tuning_reading'
 import { defineRecord } from '../../model/value_record'
@@ -9,6 +9,7 @@ import { sharedPreferencesProvider } from '../../provider/shared_preferences_pro
 import { useNotifier, useWatch } from '../provider_scope'
 import { selectReadingSettings } from './reading_settings'
 import { SliderIndicator } from './slider_indicator'
+import { usePublicationWriter } from './use_publication_writer'
 import { writeText } from './write_text'
 import './tuning_colors.css'
 import './pitch_view.css'
@@ -73,10 +74,11 @@ export function PitchReadoutView() {
       refs.current[key] = node ?? undefined
     }
 
-  useLayoutEffect(() => {
-    const nodes = refs.current as ReadoutNodes
-    const { notation, temperament, tonic, tolerance } = settings
-    const show = ({ pitch }: PitchModel) => {
+  const { notation, temperament, tonic, tolerance } = settings
+  usePublicationWriter(
+    pitchNotifier,
+    ({ pitch }: PitchModel) => {
+      const nodes = refs.current as ReadoutNodes
       const choice = { temperament, tonic, transposition: pitch.transposition }
       const reading = readTuning(pitch, choice, tolerance)
       writeText(nodes.pitch, pitch.pitch)
@@ -91,10 +93,9 @@ export function PitchReadoutView() {
       // the threshold is not announced again at every publication; a dead microphone is said.
       if (hasFailed) writeText(nodes.announcer, MICROPHONE_FAILED_TEXT)
       else if (pitch.isValid) writeText(nodes.announcer, pitch.pitch)
-    }
-    show(pitchNotifier.state)
-    return pitchNotifier.listenAll(show)
-  }, [pitchNotifier, settings, hasFailed])
+    },
+    [settings, hasFailed],
+  )
 
   return (
     <div className="pitch-view__texts">
