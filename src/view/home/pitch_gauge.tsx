@@ -162,23 +162,19 @@ export function PitchGaugeView() {
   const pointer = useRef<HTMLDivElement>(null)
   const labels = useRef<(HTMLDivElement | null)[]>([])
 
-  usePublicationWriter(
-    pitchNotifier,
-    ({ pitch }: PitchModel) => {
-      const meter = root.current!
-      const needle = pointer.current!
-      const gauge = readGauge(pitch, settings)
-      const transform = `translateX(${(gauge.pointer * 100).toFixed(2)}%)`
-      if (needle.style.transform !== transform) needle.style.transform = transform
-      if (meter.dataset.side !== gauge.side) meter.dataset.side = gauge.side
-      if (meter.getAttribute('aria-valuetext') !== gauge.valueText) {
-        meter.setAttribute('aria-valuetext', gauge.valueText)
-        meter.setAttribute('aria-valuenow', String(gauge.value))
-      }
-      gauge.labels.forEach((text, i) => writeText(labels.current[i]!, text))
-    },
-    [settings],
-  )
+  usePublicationWriter(pitchNotifier, ({ pitch }: PitchModel) => {
+    const meter = root.current!
+    const needle = pointer.current!
+    const gauge = readGauge(pitch, settings)
+    const transform = `translateX(${(gauge.pointer * 100).toFixed(2)}%)`
+    if (needle.style.transform !== transform) needle.style.transform = transform
+    if (meter.dataset.side !== gauge.side) meter.dataset.side = gauge.side
+    if (meter.getAttribute('aria-valuetext') !== gauge.valueText) {
+      meter.setAttribute('aria-valuetext', gauge.valueText)
+      meter.setAttribute('aria-valuenow', String(gauge.value))
+    }
+    gauge.labels.forEach((text, i) => writeText(labels.current[i]!, text))
+  })
 
   return (
     <div

@@ -75,27 +75,23 @@ export function PitchReadoutView() {
     }
 
   const { notation, temperament, tonic, tolerance } = settings
-  usePublicationWriter(
-    pitchNotifier,
-    ({ pitch }: PitchModel) => {
-      const nodes = refs.current as ReadoutNodes
-      const choice = { temperament, tonic, transposition: pitch.transposition }
-      const reading = readTuning(pitch, choice, tolerance)
-      writeText(nodes.pitch, pitch.pitch)
-      writeText(nodes.note, pitch.note)
-      writeText(nodes.name, pitch.noteIn(notation))
-      writeText(nodes.frequency, `${frequencyText(pitch)} Hz`)
-      writeText(nodes.centsText, centsText(reading))
-      writeText(nodes.mark, reading ? SIDE_MARKS[reading.side] : '')
-      const side = reading?.side ?? 'none'
-      if (nodes.cents.dataset.side !== side) nodes.cents.dataset.side = side
-      // Only when the note changes, and kept through silence, so a sound that flickers around
-      // the threshold is not announced again at every publication; a dead microphone is said.
-      if (hasFailed) writeText(nodes.announcer, MICROPHONE_FAILED_TEXT)
-      else if (pitch.isValid) writeText(nodes.announcer, pitch.pitch)
-    },
-    [settings, hasFailed],
-  )
+  usePublicationWriter(pitchNotifier, ({ pitch }: PitchModel) => {
+    const nodes = refs.current as ReadoutNodes
+    const choice = { temperament, tonic, transposition: pitch.transposition }
+    const reading = readTuning(pitch, choice, tolerance)
+    writeText(nodes.pitch, pitch.pitch)
+    writeText(nodes.note, pitch.note)
+    writeText(nodes.name, pitch.noteIn(notation))
+    writeText(nodes.frequency, `${frequencyText(pitch)} Hz`)
+    writeText(nodes.centsText, centsText(reading))
+    writeText(nodes.mark, reading ? SIDE_MARKS[reading.side] : '')
+    const side = reading?.side ?? 'none'
+    if (nodes.cents.dataset.side !== side) nodes.cents.dataset.side = side
+    // Only when the note changes, and kept through silence, so a sound that flickers around
+    // the threshold is not announced again at every publication; a dead microphone is said.
+    if (hasFailed) writeText(nodes.announcer, MICROPHONE_FAILED_TEXT)
+    else if (pitch.isValid) writeText(nodes.announcer, pitch.pitch)
+  })
 
   return (
     <div className="pitch-view__texts">
