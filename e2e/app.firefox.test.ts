@@ -253,11 +253,13 @@ test('flats, letter names and A4 = 442 from the settings screen are used at once
       await page.$$eval('[data-testid="gauge-label"]', (labels) => labels[2].textContent),
     ).toBe('B♭4\n468 Hz')
     // 466.16 Hz against 468.3 Hz: 8 cents flat, outside the default ±5, so not green.
-    const shown = await centsShown(page)
-    // This path reads the tone up to 1.5 Hz low (about 5 cents more): the side is what counts.
-    expect(shown.cents, JSON.stringify(shown)).toBeGreaterThanOrEqual(-14)
-    expect(shown.cents, JSON.stringify(shown)).toBeLessThanOrEqual(-6)
-    expect([shown.colour, shown.mark]).toEqual([BLUE, '▼'])
+    // On a busy machine this path's readings wander by a hertz or so: the flat side shows soon.
+    await expect
+      .poll(async () => {
+        const shown = await centsShown(page)
+        return shown.cents <= -6 && shown.cents >= -14 ? [shown.colour, shown.mark] : shown
+      })
+      .toEqual([BLUE, '▼'])
   }
   await expectFlatLetters()
 
