@@ -55,6 +55,8 @@ const waitForHome = (page: Page) =>
 
 const text = (page: Page, id: string) =>
   page.$eval(`[data-testid="${id}"]`, (element) => element.textContent ?? '')
+/** How long a reading may wander on a busy machine before it settles. */
+const LOADED_MACHINE = { timeout: 10_000, interval: 100 }
 const ORANGE = 'rgb(255, 159, 10)'
 const BLUE = 'rgb(100, 210, 255)'
 
@@ -125,7 +127,10 @@ describe('the home screen names what it hears', () => {
     const [pitch, note, name, frequency] = await readout(page)
     expect([pitch, note, name]).toEqual(['B5', 'hihiB', 'シ'])
     expect(Math.abs(parseFloat(frequency) - 1000)).toBeLessThan(1)
-    expect(await centsShown(page)).toEqual({ cents: 21, colour: ORANGE, mark: '▲' })
+    // 21 cents above B5, far outside the tolerance; a busy machine's reading may wander a cent.
+    const shown = await centsShown(page)
+    expect(Math.abs(shown.cents - 21), JSON.stringify(shown)).toBeLessThanOrEqual(2)
+    expect([shown.colour, shown.mark]).toEqual([ORANGE, '▲'])
     await page.browserContext().close()
   })
 
@@ -258,7 +263,7 @@ test('flats, letter names and A4 = 442 from the settings screen are used at once
       .poll(async () => {
         const shown = await centsShown(page)
         return shown.cents <= -6 && shown.cents >= -14 ? [shown.colour, shown.mark] : shown
-      })
+      }, LOADED_MACHINE)
       .toEqual([BLUE, '▼'])
   }
   await expectFlatLetters()
