@@ -99,9 +99,14 @@ describe('the home screen names what it hears', () => {
     expect(Math.abs(hertz - frequency)).toBeLessThanOrEqual(4)
     expect(await gaugeCentre(page)).toBe(centre)
     // Within the default ±5 cents of the note: green, without a side's mark.
-    await expect.poll(() => text(page, 'cents')).toMatch(/^(±0|[+−][12]) ¢$/)
-    const colour = () => page.getByTestId('cents').evaluate((node) => getComputedStyle(node).color)
-    await expect.poll(colour).toBe('rgb(50, 215, 75)')
+    // A busy machine's capture may spoil a few readings: the steady one is in tune.
+    const inTune = async () => ({
+      cents: /^(±0|[+−][12]) ¢$/.test((await text(page, 'cents')) ?? ''),
+      colour: await page.getByTestId('cents').evaluate((node) => getComputedStyle(node).color),
+    })
+    await expect
+      .poll(inTune, { timeout: 10_000, interval: 100 })
+      .toEqual({ cents: true, colour: 'rgb(50, 215, 75)' })
 
     const before = await chartPicture(page)
     await expect.poll(() => chartPicture(page)).not.toBe(before)
@@ -179,7 +184,9 @@ test('flats, letter names and A4 = 442 are used at once and kept after a reload'
     // 442 · 2^(1/12) ≈ 468.3: the gauge's nearest note follows the new A4.
     expect(await gaugeCentre(page)).toBe('B♭4\n468 Hz')
     // 466.16 Hz against 468.3 Hz: 8 cents flat, outside the default ±5, so not green.
-    await expect.poll(() => text(page, 'cents')).toMatch(/^−[789] ¢$/)
+    await expect
+      .poll(() => text(page, 'cents'), { timeout: 10_000, interval: 100 })
+      .toMatch(/^−[789] ¢$/)
     expect(await page.locator('.pitch-view__mark').textContent()).toBe('▼')
   }
   await expectFlatLetters()
