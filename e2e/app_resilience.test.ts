@@ -143,24 +143,48 @@ describe('storage that fails', () => {
     await page.waitForTimeout(300)
   }
 
-  test('blocked storage: the failed load is reported once, and the settings screen lets the user back', async () => {
-    const { page, fatals } = await openApp(
+  test('blocked storage: the defaults in memory, the slider and the settings change for the session, one report', async () => {
+    const { page, fatals, nonFatals } = await openApp(
       'storage-blocked',
       `Object.defineProperty(window, 'localStorage', {
         get() { throw new DOMException('The operation is insecure.', 'SecurityError') },
       })`,
     )
     await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+    const slider = page.getByRole('slider', { name: 'マイク感度' })
+    expect(await slider.getAttribute('aria-valuetext')).toBe('90%')
+    await slider.focus()
+    await page.keyboard.press('ArrowUp')
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).not.toBe('90%')
     await moveSlider(page)
-    expect(fatals).toEqual([expect.stringContaining('SecurityError')])
+    expect(fatals).toEqual([])
+    expect(nonFatals).toEqual([expect.stringContaining('SecurityError')])
 
     await page.getByLabel('設定').click()
-    await page.locator('.setting-page ion-spinner').waitFor()
-    expect(await page.locator('.setting-page ion-title').textContent()).toBe('設定')
+    await page.getByTestId('settings-not-kept').waitFor()
+    const flats = page.locator('.setting-page ion-toggle')
+    await flats.click()
+    await expect
+      .poll(() => flats.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked))
+      .toBe(true)
     await page.locator('.setting-page ion-back-button').click()
     await expect.poll(() => page.locator('.setting-page').isVisible()).toBe(false)
     await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
-    expect(fatals).toHaveLength(1)
+    expect(fatals).toEqual([])
+    expect(nonFatals).toHaveLength(1)
+  })
+
+  test('two tabs: a change in one is shown by the other', async () => {
+    const { page } = await openApp('two-tabs')
+    const other = await page.context().newPage()
+    await other.goto(app.url)
+    const sliderOf = (p: Page) => p.getByRole('slider', { name: 'マイク感度' })
+    await expect.poll(() => sliderOf(other).getAttribute('aria-valuetext')).toBe('90%')
+    await sliderOf(page).focus()
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp')
+    const changed = await sliderOf(page).getAttribute('aria-valuetext')
+    expect(changed).not.toBe('90%')
+    await expect.poll(() => sliderOf(other).getAttribute('aria-valuetext')).toBe(changed)
   })
 
   test('full storage: the first refused write is reported, twenty more slider moves add nothing', async () => {

@@ -79,6 +79,30 @@ export class MemoryKeyValueStore extends TextKeyValueStore {
     this.writes.push([key, text, type])
     return Promise.resolve()
   }
+
+  private readonly externalListeners = new Set<(key: string | null) => void>()
+
+  onExternalChange(listener: (key: string | null) => void): () => void {
+    this.externalListeners.add(listener)
+    return () => void this.externalListeners.delete(listener)
+  }
+
+  /** Another tab stores `text` under `key` (null removes it); this instance hears of it. */
+  writeFromOtherTab(key: string, text: string | null): void {
+    if (text === null) this.values.delete(key)
+    else this.values.set(key, text)
+    for (const listener of [...this.externalListeners]) listener(key)
+  }
+
+  /** Another tab clears every key. */
+  clearFromOtherTab(): void {
+    this.values.clear()
+    for (const listener of [...this.externalListeners]) listener(null)
+  }
+
+  get externalListenerCount(): number {
+    return this.externalListeners.size
+  }
 }
 
 /** Remote Config that answers as the test sets it up. */

@@ -20,6 +20,7 @@ import {
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
 import { baseFrequencyRange, SharedPreferencesModel } from '../../model/shared_preferences_model'
 import { transpositionChoices, transpositionLabel } from '../../model/transposition'
+import { settingsPersistenceProvider } from '../../provider/settings_persistence_provider'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 import { LICENSES_PATH } from '../navigation/paths'
 import { useContainer, useNotifier, useWatch } from '../provider_scope'
@@ -43,6 +44,9 @@ function createBaseFrequencyOptions(): number[] {
   return options
 }
 
+/** Shown while storage cannot be read or refuses writes: the settings change for this run only. */
+export const NOT_KEPT_TEXT = '変更した設定は保存されません'
+
 export function baseFrequencyText(value: number): string {
   return value === defaultBaseFrequency ? `${value} Hz (Default)` : `${value} Hz`
 }
@@ -62,6 +66,7 @@ function initialOptionIndex(options: readonly number[], value: number): number {
 export function useSettingPageState() {
   const container = useContainer()
   const preferences = useWatch(sharedPreferencesProvider)
+  const isKept = useWatch(settingsPersistenceProvider)
   const notifier = useNotifier(sharedPreferencesProvider)
   // Built once when the page is first set up, so each opening of the page builds it anew.
   const [baseFrequencyOptions] = useState(createBaseFrequencyOptions)
@@ -134,6 +139,7 @@ export function useSettingPageState() {
 
   return {
     preferences,
+    isKept,
     notifier,
     baseFrequencyOptions,
     dialog,
@@ -194,6 +200,11 @@ function SettingPageBody() {
   return (
     <>
       <IonContent className="setting-content">
+        {!state.isKept && (
+          <p className="setting-not-kept" role="status" data-testid="settings-not-kept">
+            {NOT_KEPT_TEXT}
+          </p>
+        )}
         <section aria-label="表記の設定">
           <SectionHeader>表記の設定</SectionHeader>
           <IonList inset className="setting-section">
