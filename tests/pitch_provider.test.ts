@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { ANALYSIS_SAMPLE_RATE } from '../src/audio/buffer_config'
-import type { PitchModel } from '../src/model/pitch_model'
+import { Pitch, type PitchModel } from '../src/model/pitch_model'
+import { chartProvider } from '../src/provider/chart_provider'
 import { ProviderContainer } from '../src/provider/container'
 import { HOLD_BUFFERS } from '../src/provider/attack_hold'
 import { homeProvider } from '../src/provider/home_provider'
@@ -268,6 +269,31 @@ describe('a dead microphone', () => {
   })
 })
 
+describe('a fault while publishing', () => {
+  test('a getter that throws in a listener: one report, and the readout cleared, not stale', async () => {
+    const { pitch, container, microphone, platform } = setUp()
+    // The chart names every valid pitch it is given by its note number.
+    container.read(chartProvider)
+    const fault = new RangeError('no note number for this pitch')
+    vi.spyOn(Pitch.prototype, 'midiDouble', 'get').mockImplementation(() => {
+      throw fault
+    })
+    pitch.startRecording()
+    for (let i = 0; i < 15; i++) {
+      microphone.push(sine(440))
+      await vi.advanceTimersByTimeAsync(70)
+    }
+    expect(platform.fakes.crashReporter.records).toEqual([
+      expect.objectContaining({ error: fault, fatal: true }),
+    ])
+    expect(pitch.state.pitch.pitch).toBe('--')
+    vi.restoreAllMocks()
+    for (let i = 0; i < HOLD_BUFFERS + 1; i++) microphone.push(sine(440))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(pitch.state.pitch.pitch).toBe('A4')
+  })
+})
+
 describe('following the run state', () => {
   test('stopped: paused and silent; running again: resumed, publishing 100 ms later', async () => {
     const { pitch, published, microphone, container } = setUp()
@@ -358,11 +384,11 @@ describe('following the settings', () => {
     expect(published).toHaveLength(1)
   })
 
-  test('a failed settings load leaves the pitch with its own values', async () => {
+  test('storage that cannot be opened gives the pitch the default settings', async () => {
     const platform = createFakePlatform({ storeOpenError: new Error('blocked') })
     const pitch = new ProviderContainer(platform).read(pitchProvider)
     await vi.advanceTimersByTimeAsync(0)
-    expect(pitch.currentPitch.ampThresholdRange).toBe(0)
+    expect(pitch.currentPitch.ampThresholdRange).toBe(10)
     expect(pitch.currentPitch.isFlat).toBe(false)
     expect(pitch.currentPitch.baseFrequency).toBe(440)
   })

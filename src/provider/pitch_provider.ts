@@ -6,6 +6,7 @@ import {
   type MicrophoneStream,
   type MicrophoneSubscription,
 } from '../platform/microphone_stream'
+import type { CrashReporter } from '../platform/crash_reporter'
 import { debugLog } from '../utility/debug_log'
 import { dataOf, Notifier, provider, type ProviderContainer } from './container'
 import { homeProvider } from './home_provider'
@@ -13,6 +14,7 @@ import {
   type MicrophoneFailureNotifier,
   microphoneFailureProvider,
 } from './microphone_failure_provider'
+import { errorName, OncePerKindReporter } from './once_per_kind_reporter'
 import { analyseBuffer } from './peak_detector'
 import { sharedPreferencesProvider } from './shared_preferences_provider'
 
@@ -40,12 +42,20 @@ export class PitchNotifier extends Notifier<PitchModel> {
   private _lastAudioAt = 0
   private _hasDelivered = false
 
-  constructor(microphone: MicrophoneStream, failure: MicrophoneFailureNotifier) {
+  /** A fault in the analysis or the publication repeats ten times a second: once per kind. */
+  private readonly _faults: OncePerKindReporter
+
+  constructor(
+    microphone: MicrophoneStream,
+    failure: MicrophoneFailureNotifier,
+    crashReporter: CrashReporter,
+  ) {
     const pitch = new Pitch()
     super(new PitchModel({ pitch, maxVisibleX: 0, isMoved: false }))
     this.currentPitch = pitch
     this.microphone = microphone
     this._failure = failure
+    this._faults = new OncePerKindReporter(crashReporter)
     this.microphone.sampleRate = this.sampleRate
   }
 
@@ -118,7 +128,13 @@ export class PitchNotifier extends Notifier<PitchModel> {
     this._lastAudioAt = performance.now()
     this._hasDelivered = true
     this._failure.recovered()
-    analyseBuffer(buffer, this.currentPitch)
+    try {
+      analyseBuffer(buffer, this.currentPitch)
+    } catch (error) {
+      this._faults.report(`analyse ${errorName(error)}`, error)
+      this.currentPitch.frequency = 0
+      this.currentPitch.amp = 0
+    }
   }
 
   /** The capture is dead: it is released, and the readout stops showing its last note. */
@@ -140,7 +156,26 @@ export class PitchNotifier extends Notifier<PitchModel> {
     super.dispose()
   }
 
+  /**
+   * Publishes a copy of the live pitch. A fault in naming it or in a listener is reported once per
+   * kind, and the readout is cleared rather than left on the last note that could be published.
+   */
   private _publish(): void {
+    try {
+      this._publishCopy()
+    } catch (error) {
+      this._faults.report(`publish ${errorName(error)}`, error)
+      this.currentPitch.frequency = 0
+      this.currentPitch.amp = 0
+      try {
+        this._publishCopy()
+      } catch {
+        // The same fault again; reported above.
+      }
+    }
+  }
+
+  private _publishCopy(): void {
     const pitch = this.currentPitch.copy()
     if (pitch.isValid) this.lastShownPitch = pitch
     this.state = this.state.copy({ pitch })
@@ -195,6 +230,7 @@ export const pitchProvider = provider('pitchProvider', (container) => {
   const notifier = new PitchNotifier(
     container.platform.microphone(),
     container.read(microphoneFailureProvider),
+    container.platform.crashReporter,
   )
   notifier.onDispose(
     container.read(homeProvider).listenAll((home) => notifier.updateRecording(!home.isStopped)),

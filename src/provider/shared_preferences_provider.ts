@@ -11,6 +11,7 @@ import { isTranspositionChoice } from '../model/transposition'
 import { StoredTypeError, type KeyValueStore, type StoredType } from '../platform/key_value_store'
 import type { Platform } from '../platform/platform'
 import { AsyncNotifier, provider } from './container'
+import { errorName, OncePerKindReporter } from './once_per_kind_reporter'
 import {
   settingsPersistenceProvider,
   type SettingsPersistenceNotifier,
@@ -20,10 +21,6 @@ type CrashReporter = Platform['crashReporter']
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error
 }
 
 /** The store's typed read for each stored type. */
@@ -38,8 +35,8 @@ const readTyped: Record<StoredType, (store: KeyValueStore, key: string) => Promi
 export class SharedPreferencesNotifier extends AsyncNotifier<SharedPreferencesModel> {
   /** The key-value store instance; set once, by the load. */
   preferences: KeyValueStore | undefined
-  /** The kinds of failure already reported in this run. */
-  private readonly reportedKinds = new Set<string>()
+  /** A store that refuses every write, or a slider moving over a failed load, is one fault. */
+  private readonly failures: OncePerKindReporter
 
   constructor(
     private readonly openStore: () => Promise<KeyValueStore>,
@@ -47,6 +44,7 @@ export class SharedPreferencesNotifier extends AsyncNotifier<SharedPreferencesMo
     private readonly persistence: SettingsPersistenceNotifier,
   ) {
     super()
+    this.failures = new OncePerKindReporter(crashReporter)
   }
 
   protected async build(): Promise<SharedPreferencesModel> {
@@ -199,14 +197,8 @@ export class SharedPreferencesNotifier extends AsyncNotifier<SharedPreferencesMo
     }).catch((error: unknown) => this._reportOnce('load', error))
   }
 
-  /**
-   * A slider moves dozens of times a second: a store that refuses every write, or a failed load
-   * that refuses every change, is one fault, reported once per run.
-   */
-  private _reportOnce(kind: string, error: unknown, { fatal } = { fatal: true }): void {
-    if (this.reportedKinds.has(kind)) return
-    this.reportedKinds.add(kind)
-    this.crashReporter.recordError(error, { fatal, stack: stackOf(error) })
+  private _reportOnce(kind: string, error: unknown, options?: { fatal: boolean }): void {
+    this.failures.report(kind, error, options)
   }
 }
 
