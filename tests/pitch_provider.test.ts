@@ -9,6 +9,7 @@ import { MicrophoneError } from '../src/platform/microphone_stream'
 import { microphoneFailureProvider } from '../src/provider/microphone_failure_provider'
 import {
   pitchProvider,
+  DIGITAL_SILENCE_DEADLINE_MILLIS,
   START_DEADLINE_MILLIS,
   STALL_DEADLINE_MILLIS,
 } from '../src/provider/pitch_provider'
@@ -246,6 +247,55 @@ describe('a dead microphone', () => {
     // It fires once: nothing listens until the next start.
     await vi.advanceTimersByTimeAsync(2 * START_DEADLINE_MILLIS)
     expect(microphone.subscriptions).toHaveLength(1)
+  })
+
+  const D = DIGITAL_SILENCE_DEADLINE_MILLIS
+  const buffers = {
+    sound: sine(440),
+    zeros: new Float32Array(4096),
+    // A quiet room through a real microphone: tiny, but never exact zeros.
+    hush: sine(440).map((v) => v * 1e-7),
+  }
+  test.each([
+    [
+      'sound, then exact zeros for the deadline',
+      [
+        ['sound', 1000],
+        ['zeros', D],
+      ],
+      'ended',
+    ],
+    ['exact zeros from the start (nothing heard yet)', [['zeros', 2 * D]], null],
+    [
+      'sound, zeros short of the deadline, sound',
+      [
+        ['sound', 1000],
+        ['zeros', D - 300],
+        ['sound', D],
+      ],
+      null,
+    ],
+    [
+      'sound, then a quiet room',
+      [
+        ['sound', 1000],
+        ['hush', 2 * D],
+      ],
+      null,
+    ],
+  ] as const)('%s: failure %s', async (_, phases, reason) => {
+    const { pitch, container, microphone } = setUp()
+    const failure = container.read(microphoneFailureProvider)
+    pitch.startRecording()
+    for (const [kind, millis] of phases) {
+      for (let t = 0; t < millis && !microphone.subscriptions[0].isCancelled; t += 70) {
+        microphone.push(buffers[kind])
+        await vi.advanceTimersByTimeAsync(70)
+      }
+    }
+    await vi.advanceTimersByTimeAsync(200)
+    expect(failure.state).toBe(reason)
+    expect(microphone.subscriptions[0].isCancelled).toBe(reason !== null)
   })
 
   test('the watchdog never fires while buffers flow, while stopped or in the background', async () => {

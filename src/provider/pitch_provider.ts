@@ -23,6 +23,8 @@ const PUBLICATION_PERIOD_MILLIS = 100
 export const START_DEADLINE_MILLIS = 6000
 /** A capture that delivered and then nothing for this long has stopped. */
 export const STALL_DEADLINE_MILLIS = 3000
+/** A capture that gave sound and then only exact zeros this long lost its input (a dead track). */
+export const DIGITAL_SILENCE_DEADLINE_MILLIS = 3000
 
 /** Connects the microphone to the screens: analyses every buffer, publishes ten times a second. */
 export class PitchNotifier extends Notifier<PitchModel> {
@@ -41,6 +43,9 @@ export class PitchNotifier extends Notifier<PitchModel> {
   /** Watchdog: when the listening subscription last started, resumed or delivered. */
   private _lastAudioAt = 0
   private _hasDelivered = false
+  /** Watchdog: when the listening subscription last delivered a sample other than zero. */
+  private _lastSoundAt = 0
+  private _hasSounded = false
 
   /** A fault in the analysis or the publication repeats ten times a second: once per kind. */
   private readonly _faults: OncePerKindReporter
@@ -70,13 +75,14 @@ export class PitchNotifier extends Notifier<PitchModel> {
         (error) => this.handleError(error),
       )
       this._hasDelivered = false
+      this._hasSounded = false
       this._lastAudioAt = performance.now()
     }
     const subscription = this._audioSubscription
     if (this.isRecording) {
       if (subscription.isPaused) {
         subscription.resume()
-        this._lastAudioAt = performance.now()
+        this._lastAudioAt = this._lastSoundAt = performance.now()
       }
     } else if (!subscription.isPaused) {
       subscription.pause()
@@ -127,6 +133,10 @@ export class PitchNotifier extends Notifier<PitchModel> {
   onAudio(buffer: Float32Array): void {
     this._lastAudioAt = performance.now()
     this._hasDelivered = true
+    if (!isDigitalSilence(buffer)) {
+      this._lastSoundAt = this._lastAudioAt
+      this._hasSounded = true
+    }
     this._failure.recovered()
     try {
       analyseBuffer(buffer, this.currentPitch)
@@ -189,21 +199,37 @@ export class PitchNotifier extends Notifier<PitchModel> {
     }, PUBLICATION_PERIOD_MILLIS)
   }
 
-  /** Fails the listening capture once it has gone without buffers past its deadline. */
+  /** Fails the listening capture once it has gone without buffers, or without sound, too long. */
   private _watchdogFired(): boolean {
     const subscription = this._audioSubscription
     if (!subscription || subscription.isPaused) return false
+    const now = performance.now()
     const deadline = this._hasDelivered ? STALL_DEADLINE_MILLIS : START_DEADLINE_MILLIS
-    if (performance.now() - this._lastAudioAt < deadline) return false
-    const what = this._hasDelivered ? 'stopped delivering' : 'did not start'
-    this.handleError(new MicrophoneError('silent', `the microphone ${what} within ${deadline} ms`))
-    return true
+    if (now - this._lastAudioAt >= deadline) {
+      const what = this._hasDelivered ? 'stopped delivering' : 'did not start'
+      this.handleError(
+        new MicrophoneError('silent', `the microphone ${what} within ${deadline} ms`),
+      )
+      return true
+    }
+    if (this._hasSounded && now - this._lastSoundAt >= DIGITAL_SILENCE_DEADLINE_MILLIS) {
+      const message = `the microphone gave only zeros for ${DIGITAL_SILENCE_DEADLINE_MILLIS} ms`
+      this.handleError(new MicrophoneError('ended', message))
+      return true
+    }
+    return false
   }
 
   private _stopTimer(): void {
     if (this._timer !== undefined) clearInterval(this._timer)
     this._timer = undefined
   }
+}
+
+/** Exact zeros throughout: what a stopped or muted track gives, never a live microphone. */
+function isDigitalSilence(buffer: Float32Array): boolean {
+  for (let i = 0; i < buffer.length; i++) if (buffer[i] !== 0) return false
+  return true
 }
 
 /** Applies one selected setting whenever it changes to a value; no value (not loaded) is ignored. */
