@@ -10,6 +10,8 @@ export type MicrophoneFailureReason =
   | 'ended'
   /** No buffers arrive: the capture never answered or stopped delivering. */
   | 'silent'
+  /** The page's address is not secure (https or localhost), so the browser offers no microphone. */
+  | 'insecure'
 
 /** A failure of the capture, as the subscription's error callback reports it. */
 export class MicrophoneError extends Error {

@@ -153,6 +153,11 @@ export class FakePermission implements MicrophonePermission {
   settingsOpened = 0
   /** What the dialog's button achieves; a grant there also turns the status to granted. */
   settingsOutcome: AppSettingsOutcome = 'settingsOpened'
+  /** The page is served where browsers offer no microphone (plain http on the LAN). */
+  insecureAddress = false
+  needsSecureAddress() {
+    return this.insecureAddress
+  }
   async status() {
     return this.current
   }
