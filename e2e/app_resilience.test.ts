@@ -201,6 +201,86 @@ describe('storage that fails', () => {
     expect(fatals).toEqual([expect.stringContaining('QuotaExceededError')])
     // The slider still follows the finger: the record in memory keeps each value.
     expect(await page.getByRole('slider').getAttribute('aria-valuetext')).toBe('90%')
+    await page.getByLabel('設定').click()
+    await page.getByTestId('settings-not-kept').waitFor()
+  })
+})
+
+describe('the microphone', () => {
+  /** Counts the page's microphone openings without holding on to what they give. */
+  const countOpenings = `
+    window.microphoneOpenings = 0
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+    navigator.mediaDevices.getUserMedia = (constraints) => {
+      window.microphoneOpenings++
+      return open(constraints)
+    }`
+  const openings = (page: Page) =>
+    page.evaluate(() => (window as unknown as { microphoneOpenings: number }).microphoneOpenings)
+
+  /** How many objects made by `constructorName` the page can still reach, after a collection. */
+  async function reachable(page: Page, constructorName: string): Promise<number> {
+    const cdp = await page.context().newCDPSession(page)
+    try {
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: `${constructorName}.prototype`,
+      })
+      const { objects } = await cdp.send('Runtime.queryObjects', {
+        prototypeObjectId: result.objectId!,
+      })
+      const { result: length } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: objects.objectId!,
+        functionDeclaration: 'function () { return this.length }',
+        returnByValue: true,
+      })
+      return length.value as number
+    } finally {
+      await cdp.detach()
+    }
+  }
+
+  test('a tap pause lets it go (no live track), a tap resume takes it again and names notes', async () => {
+    const { page, fatals } = await openApp(
+      'tap-pause',
+      `window.liveTracks = () => 0
+       const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+       const tracks = []
+       window.liveTracks = () => tracks.filter((t) => t.readyState === 'live').length
+       navigator.mediaDevices.getUserMedia = async (constraints) => {
+         const media = await open(constraints)
+         tracks.push(...media.getTracks())
+         return media
+       }`,
+    )
+    const liveTracks = () =>
+      page.evaluate(() => (window as unknown as { liveTracks(): number }).liveTracks())
+    await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+    expect(await liveTracks()).toBe(1)
+    await page.getByTestId('home-area').click({ position: { x: 330, y: 200 } })
+    await expect.poll(() => text(page, 'stopped')).toBe('Stopped')
+    await expect.poll(liveTracks).toBe(0)
+    await page.getByTestId('home-area').click({ position: { x: 330, y: 200 } })
+    await expect.poll(liveTracks).toBe(1)
+    await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+    expect(fatals).toEqual([])
+  })
+
+  test('hidden and shown 100 times: one capture stays reachable, not one per cycle', async () => {
+    const { page, fatals } = await openApp('hide-show-100', countOpenings)
+    await expectToSee(() => text(page, 'pitch'), ['A4'])
+    for (let cycle = 1; cycle <= 100; cycle++) {
+      await setVisibility(page, 'hidden')
+      await setVisibility(page, 'visible')
+      await expect.poll(() => openings(page)).toBe(cycle + 1)
+    }
+    await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+    // Streams are left out: Chromium keeps every MediaStream a page was given, however released.
+    const counts: Record<string, number> = {}
+    for (const name of ['AudioContext', 'AudioWorkletNode', 'MediaStreamAudioSourceNode']) {
+      counts[name] = await reachable(page, name)
+    }
+    for (const [name, count] of Object.entries(counts)) expect(count, name).toBeLessThanOrEqual(2)
+    expect(fatals).toEqual([])
   })
 })
 
