@@ -26,11 +26,15 @@ export interface MicrophoneSnapshot {
   trackStates: string[]
   /** Every context the subscription ran in is the one it started with. */
   sameContext: boolean
+  /** getUserMedia calls, answered or not. */
+  microphoneRequests: number
 }
 
 const tracks: MediaStreamTrack[] = []
+let microphoneRequests = 0
 const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
 navigator.mediaDevices.getUserMedia = async (constraints) => {
+  microphoneRequests++
   const media = await getUserMedia(constraints)
   tracks.push(...media.getTracks())
   return media
@@ -85,6 +89,7 @@ const fixture = {
       contextRate: lastContext?.sampleRate,
       trackStates: tracks.map((t) => t.readyState),
       sameContext,
+      microphoneRequests,
     }
   },
 }
