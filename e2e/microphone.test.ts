@@ -139,7 +139,7 @@ describe('a 440 Hz sine on the microphone', () => {
       window.microphone.start()
       window.microphone.pause()
     })
-    await reaches(page, { trackStates: ['live'], contextState: 'suspended' })
+    await reaches(page, { trackStates: ['ended'], contextState: 'suspended' })
     await nextFrames(page, 10)
     const paused = await snapshot(page)
     expect(paused).toMatchObject({
