@@ -345,12 +345,15 @@ describe('a fault while publishing', () => {
 })
 
 describe('following the run state', () => {
-  test('stopped: paused and silent; running again: resumed, publishing 100 ms later', async () => {
+  test('stopped: paused and silent; running again: nothing stale, the first new buffer at once', async () => {
     const { pitch, published, microphone, container } = setUp()
     const home = container.read(homeProvider)
     pitch.startRecording()
     const [subscription] = microphone.subscriptions
-    await vi.advanceTimersByTimeAsync(0)
+    for (let i = 0; i < HOLD_BUFFERS; i++) microphone.push(sine(440))
+    await vi.advanceTimersByTimeAsync(100)
+    // A buffer analysed after the last publication and before the stop.
+    microphone.push(sine(523.25))
     published.length = 0
     home.toggleIsStopped()
     expect(pitch.isRecording).toBe(false)
@@ -359,10 +362,16 @@ describe('following the run state', () => {
     expect(published).toHaveLength(0)
     home.toggleIsStopped()
     expect(subscription.isPaused).toBe(false)
-    await vi.advanceTimersByTimeAsync(99)
+    // The microphone is being taken again: what the live pitch holds is from before the stop.
+    await vi.advanceTimersByTimeAsync(250)
     expect(published).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(1)
+    microphone.push(sine(440))
     expect(published).toHaveLength(1)
+    expect(Math.round(published[0].pitch.frequency / 10)).toBe(44)
+    await vi.advanceTimersByTimeAsync(99)
+    expect(published).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(published).toHaveLength(2)
   })
 
   test('pauses do not nest: a tap stop (reaching it twice) and a chart resume (once) deliver', () => {

@@ -46,6 +46,11 @@ export class PitchNotifier extends Notifier<PitchModel> {
   /** Watchdog: when the listening subscription last delivered a sample other than zero. */
   private _lastSoundAt = 0
   private _hasSounded = false
+  /**
+   * Resumed and no buffer yet: the live pitch still holds what was heard before the pause, so
+   * nothing is published until the first new buffer, which is published at once.
+   */
+  private _awaitingBuffer = false
 
   /** A fault in the analysis or the publication repeats ten times a second: once per kind. */
   private readonly _faults: OncePerKindReporter
@@ -83,6 +88,7 @@ export class PitchNotifier extends Notifier<PitchModel> {
       if (subscription.isPaused) {
         subscription.resume()
         this._lastAudioAt = this._lastSoundAt = performance.now()
+        this._awaitingBuffer = this._hasDelivered
       }
     } else if (!subscription.isPaused) {
       subscription.pause()
@@ -145,11 +151,18 @@ export class PitchNotifier extends Notifier<PitchModel> {
       this.currentPitch.frequency = 0
       this.currentPitch.amp = 0
     }
+    if (this._awaitingBuffer) {
+      this._awaitingBuffer = false
+      this._publish()
+      // The period starts again from this publication.
+      this._startTimer()
+    }
   }
 
   /** The capture is dead: it is released, and the readout stops showing its last note. */
   handleError(error: unknown): void {
     debugLog(String(error))
+    this._awaitingBuffer = false
     this._audioSubscription?.cancel()
     this._audioSubscription = undefined
     this.currentPitch.frequency = 0
@@ -195,7 +208,7 @@ export class PitchNotifier extends Notifier<PitchModel> {
     this._stopTimer()
     this._timer = setInterval(() => {
       if (this._watchdogFired()) return
-      if (this.isRecording) this._publish()
+      if (this.isRecording && !this._awaitingBuffer) this._publish()
     }, PUBLICATION_PERIOD_MILLIS)
   }
 
