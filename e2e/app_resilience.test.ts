@@ -1,14 +1,17 @@
 // The built app (with its test hooks) meeting faults a user can run into: a view that throws while
 // drawing, storage that is blocked or full, stored values out of range, and a return to the app
 // with a popup of the settings screen open. None of them may blank or trap a screen.
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test } from 'vitest'
+import { preview } from 'vite'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
 import { launch, takePageFaults, tempDir, type Session } from './support/browser'
 import { overlayShown } from './support/ionic_events'
 import { nextFrames } from './support/settle'
 import { concat, sine, writeWav } from './support/wav'
+import { NOTICE_TEXTS } from '../src/view/home/microphone_notice'
 import { setVisibility } from './support/visibility'
 
 let dir: string
@@ -250,6 +253,26 @@ describe('the microphone', () => {
       await cdp.detach()
     }
   }
+
+  test('opened over plain http at a network name: a notice asks for a secure address, no dialog', async () => {
+    // A name that is not localhost, resolved to loopback: the page is not a secure context.
+    const session = await launch({ args: ['--host-resolver-rules=MAP tuner.test 127.0.0.1'] })
+    sessions.push(session)
+    const server = await preview({
+      logLevel: 'error',
+      build: { outDir: join(dir, 'hooks') },
+      preview: { port: 0, host: '127.0.0.1', allowedHosts: ['tuner.test'] },
+    })
+    onTestFinished(() => server.close())
+    const address = server.httpServer.address() as AddressInfo
+    const { page } = session
+    await page.goto(`http://tuner.test:${address.port}/`)
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false)
+    await expect
+      .poll(() => page.getByTestId('microphone-notice').textContent(), { timeout: 15_000 })
+      .toBe(NOTICE_TEXTS.insecure)
+    expect(await page.locator('.permission-alert').count()).toBe(0)
+  })
 
   test('a tap pause lets it go (no live track), a tap resume takes it again and names notes', async () => {
     const { page, fatals } = await openApp(
