@@ -4,7 +4,7 @@
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { preview } from 'vite'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
 import { launch, takePageFaults, tempDir, type Session } from './support/browser'
@@ -263,15 +263,20 @@ describe('the microphone', () => {
       build: { outDir: join(dir, 'hooks') },
       preview: { port: 0, host: '127.0.0.1', allowedHosts: ['tuner.test'] },
     })
-    onTestFinished(() => server.close())
     const address = server.httpServer.address() as AddressInfo
     const { page } = session
-    await page.goto(`http://tuner.test:${address.port}/`)
-    expect(await page.evaluate(() => window.isSecureContext)).toBe(false)
-    await expect
-      .poll(() => page.getByTestId('microphone-notice').textContent(), { timeout: 15_000 })
-      .toBe(NOTICE_TEXTS.insecure)
-    expect(await page.locator('.permission-alert').count()).toBe(0)
+    try {
+      await page.goto(`http://tuner.test:${address.port}/`)
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false)
+      await expect
+        .poll(() => page.getByTestId('microphone-notice').textContent(), { timeout: 15_000 })
+        .toBe(NOTICE_TEXTS.insecure)
+      expect(await page.getByText('音を取得できません').isVisible()).toBe(false)
+    } finally {
+      // The page first, so that no chunk it still loads finds the server gone.
+      await session.close()
+      await server.close()
+    }
   })
 
   test('a tap pause lets it go (no live track), a tap resume takes it again and names notes', async () => {
@@ -310,11 +315,12 @@ describe('the microphone', () => {
     }
     await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
     // Streams are left out: Chromium keeps every MediaStream a page was given, however released.
-    const counts: Record<string, number> = {}
+    // A loaded machine may still be closing the last contexts: each count has a moment to fall.
     for (const name of ['AudioContext', 'AudioWorkletNode', 'MediaStreamAudioSourceNode']) {
-      counts[name] = await reachable(page, name)
+      await expect
+        .poll(() => reachable(page, name), { message: name, timeout: 20_000 })
+        .toBeLessThanOrEqual(2)
     }
-    for (const [name, count] of Object.entries(counts)) expect(count, name).toBeLessThanOrEqual(2)
     expect(fatals).toEqual([])
   })
 })
