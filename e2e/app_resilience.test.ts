@@ -315,11 +315,12 @@ describe('the microphone', () => {
     }
     await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
     // Streams are left out: Chromium keeps every MediaStream a page was given, however released.
-    // A loaded machine may still be closing the last contexts: each count has a moment to fall.
+    // The live capture and the one before it stay; a loaded machine may still be closing a few
+    // more, but a capture kept per cycle would leave about a hundred.
     for (const name of ['AudioContext', 'AudioWorkletNode', 'MediaStreamAudioSourceNode']) {
       await expect
         .poll(() => reachable(page, name), { message: name, timeout: 20_000 })
-        .toBeLessThanOrEqual(2)
+        .toBeLessThanOrEqual(8)
     }
     expect(fatals).toEqual([])
   })

@@ -71,6 +71,11 @@ interface Capture {
   input?: Input
   context?: AudioContext
   node?: AudioWorkletNode
+  /**
+   * The processor's module is loading into the context: closed now, the context may never
+   * answer the load, whose pending promise would keep it alive; the load's end closes it.
+   */
+  loadingModule?: boolean
 }
 
 export class WebMicrophoneSubscription implements MicrophoneSubscription {
@@ -152,7 +157,12 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
     const { context, source } = openContext(input.media, this.sampleRate)
     capture.context = context
     input.source = source
-    await context.audioWorklet.addModule(captureProcessorUrl)
+    capture.loadingModule = true
+    try {
+      await context.audioWorklet.addModule(captureProcessorUrl)
+    } finally {
+      capture.loadingModule = false
+    }
     if (!live()) return tearDown(capture)
 
     const processorOptions: CaptureProcessorOptions = {
@@ -242,7 +252,9 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
 
   /** Reports a failure of the capture still in use and releases it. */
   private _fail(capture: Capture | undefined, error: unknown): void {
-    if (!capture || this._capture !== capture) return
+    if (!capture) return
+    // A capture given up already, whose start failed late: only what it still holds goes.
+    if (this._capture !== capture) return tearDown(capture)
     this._capture = undefined
     tearDown(capture)
     this._onError(asMicrophoneError(error))
@@ -321,6 +333,6 @@ function tearDown(capture: Capture): void {
     capture.node.port.close()
     capture.node.disconnect()
   }
-  if (capture.context && capture.context.state !== 'closed')
+  if (capture.context && capture.context.state !== 'closed' && !capture.loadingModule)
     capture.context.close().catch(() => undefined)
 }
