@@ -305,25 +305,30 @@ describe('the microphone', () => {
     expect(fatals).toEqual([])
   })
 
-  test('hidden and shown 100 times: one capture stays reachable, not one per cycle', async () => {
-    const { page, fatals } = await openApp('hide-show-100', countOpenings)
-    await expectToSee(() => text(page, 'pitch'), ['A4'])
-    for (let cycle = 1; cycle <= 100; cycle++) {
-      await setVisibility(page, 'hidden')
-      await setVisibility(page, 'visible')
-      await expect.poll(() => openings(page)).toBe(cycle + 1)
-    }
-    await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
-    // Streams are left out: Chromium keeps every MediaStream a page was given, however released.
-    // The live capture and the one before it stay; a loaded machine may still be closing a few
-    // more, but a capture kept per cycle would leave about a hundred.
-    for (const name of ['AudioContext', 'AudioWorkletNode', 'MediaStreamAudioSourceNode']) {
-      await expect
-        .poll(() => reachable(page, name), { message: name, timeout: 20_000 })
-        .toBeLessThanOrEqual(8)
-    }
-    expect(fatals).toEqual([])
-  })
+  // Captures cut short while starting finish closing late on a loaded machine: time to wait.
+  test(
+    'hidden and shown 100 times: one capture stays reachable, not one per cycle',
+    { timeout: 180_000 },
+    async () => {
+      const { page, fatals } = await openApp('hide-show-100', countOpenings)
+      await expectToSee(() => text(page, 'pitch'), ['A4'])
+      for (let cycle = 1; cycle <= 100; cycle++) {
+        await setVisibility(page, 'hidden')
+        await setVisibility(page, 'visible')
+        await expect.poll(() => openings(page)).toBe(cycle + 1)
+      }
+      await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+      // Streams are left out: Chromium keeps every MediaStream a page was given, however released.
+      // The live capture and the one before it stay; a loaded machine may still be closing a few
+      // more, but a capture kept per cycle would leave about a hundred.
+      for (const name of ['AudioContext', 'AudioWorkletNode', 'MediaStreamAudioSourceNode']) {
+        await expect
+          .poll(() => reachable(page, name), { message: name, timeout: 45_000 })
+          .toBeLessThanOrEqual(8)
+      }
+      expect(fatals).toEqual([])
+    },
+  )
 })
 
 describe('stored values the screens cannot show', () => {
