@@ -1,6 +1,7 @@
 import { Pitch, PitchModel } from '../model/pitch_model'
 import type { SharedPreferencesModel } from '../model/shared_preferences_model'
 import {
+  type BufferMeasurement,
   failureReasonOf,
   MicrophoneError,
   type MicrophoneStream,
@@ -14,6 +15,7 @@ import {
   type MicrophoneFailureNotifier,
   microphoneFailureProvider,
 } from './microphone_failure_provider'
+import { isDigitalSilence } from '../audio/digital_silence'
 import { errorName, OncePerKindReporter } from './once_per_kind_reporter'
 import { analyseBuffer } from './peak_detector'
 import { sharedPreferencesProvider } from './shared_preferences_provider'
@@ -75,10 +77,12 @@ export class PitchNotifier extends Notifier<PitchModel> {
   // A capture that failed was dropped, so a start takes the microphone anew.
   startRecording(): void {
     if (!this._audioSubscription) {
-      this._audioSubscription = this.microphone.listen(
-        (buffer) => this.onAudio(buffer),
-        (error) => this.handleError(error),
-      )
+      const onError = (error: unknown) => this.handleError(error)
+      const { frequency, amp } = this.currentPitch
+      // Measured where they are captured, the buffers cost the main thread nothing.
+      this._audioSubscription = this.microphone.listenMeasured
+        ? this.microphone.listenMeasured({ frequency, amp }, (m) => this.onMeasured(m), onError)
+        : this.microphone.listen((buffer) => this.onAudio(buffer), onError)
       this._hasDelivered = false
       this._hasSounded = false
       this._lastAudioAt = performance.now()
@@ -137,13 +141,7 @@ export class PitchNotifier extends Notifier<PitchModel> {
   }
 
   onAudio(buffer: Float32Array): void {
-    this._lastAudioAt = performance.now()
-    this._hasDelivered = true
-    if (!isDigitalSilence(buffer)) {
-      this._lastSoundAt = this._lastAudioAt
-      this._hasSounded = true
-    }
-    this._failure.recovered()
+    this._delivered(isDigitalSilence(buffer))
     try {
       analyseBuffer(buffer, this.currentPitch)
     } catch (error) {
@@ -151,12 +149,34 @@ export class PitchNotifier extends Notifier<PitchModel> {
       this.currentPitch.frequency = 0
       this.currentPitch.amp = 0
     }
-    if (this._awaitingBuffer) {
-      this._awaitingBuffer = false
-      this._publish()
-      // The period starts again from this publication.
-      this._startTimer()
+    this._publishFirstAfterResume()
+  }
+
+  /** What the detector wrote for one buffer where it was captured. */
+  onMeasured({ frequency, amp, digitalSilence }: BufferMeasurement): void {
+    this._delivered(digitalSilence === true)
+    this.currentPitch.frequency = frequency
+    this.currentPitch.amp = amp
+    this._publishFirstAfterResume()
+  }
+
+  /** Watchdog bookkeeping for one buffer; `silent`: it held exact zeros only. */
+  private _delivered(silent: boolean): void {
+    this._lastAudioAt = performance.now()
+    this._hasDelivered = true
+    if (!silent) {
+      this._lastSoundAt = this._lastAudioAt
+      this._hasSounded = true
     }
+    this._failure.recovered()
+  }
+
+  private _publishFirstAfterResume(): void {
+    if (!this._awaitingBuffer) return
+    this._awaitingBuffer = false
+    this._publish()
+    // The period starts again from this publication.
+    this._startTimer()
   }
 
   /** The capture is dead: it is released, and the readout stops showing its last note. */
@@ -237,12 +257,6 @@ export class PitchNotifier extends Notifier<PitchModel> {
     if (this._timer !== undefined) clearInterval(this._timer)
     this._timer = undefined
   }
-}
-
-/** Exact zeros throughout: what a stopped or muted track gives, never a live microphone. */
-function isDigitalSilence(buffer: Float32Array): boolean {
-  for (let i = 0; i < buffer.length; i++) if (buffer[i] !== 0) return false
-  return true
 }
 
 /** Applies one selected setting whenever it changes to a value; no value (not loaded) is ignored. */
