@@ -351,15 +351,14 @@ describe('a fault while publishing', () => {
 })
 
 describe('following the run state', () => {
-  test('stopped: paused and silent; running again: nothing stale, the first new buffer at once', async () => {
+  test('stopped: paused and silent; running again: nothing stale, new buffers at once until a note', async () => {
     const { pitch, published, microphone, container } = setUp()
     const home = container.read(homeProvider)
     pitch.startRecording()
     const [subscription] = microphone.subscriptions
-    for (let i = 0; i < HOLD_BUFFERS; i++) microphone.push(sine(440))
+    for (let i = 0; i < HOLD_BUFFERS; i++) microphone.push(sine(523.25))
     await vi.advanceTimersByTimeAsync(100)
-    // A buffer analysed after the last publication and before the stop.
-    microphone.push(sine(523.25))
+    expect(pitch.state.pitch.pitch).toBe('C5')
     published.length = 0
     home.toggleIsStopped()
     expect(pitch.isRecording).toBe(false)
@@ -371,13 +370,20 @@ describe('following the run state', () => {
     // The microphone is being taken again: what the live pitch holds is from before the stop.
     await vi.advanceTimersByTimeAsync(250)
     expect(published).toHaveLength(0)
-    microphone.push(sine(440))
-    expect(published).toHaveLength(1)
-    expect(Math.round(published[0].pitch.frequency / 10)).toBe(44)
+    // A4 now: the first buffers are refused as a jump from C5, each published as it comes.
+    let pushed = 0
+    do {
+      microphone.push(sine(440))
+      pushed++
+      expect(published).toHaveLength(pushed)
+    } while (published[pushed - 1].pitch.pitch !== 'A4' && pushed < 4)
+    expect(pushed).toBeGreaterThan(1)
+    expect(published[0].pitch.pitch).toBe('--')
+    // Then the period goes on from the last of them.
     await vi.advanceTimersByTimeAsync(99)
-    expect(published).toHaveLength(1)
+    expect(published).toHaveLength(pushed)
     await vi.advanceTimersByTimeAsync(1)
-    expect(published).toHaveLength(2)
+    expect(published).toHaveLength(pushed + 1)
   })
 
   test('pauses do not nest: a tap stop (reaching it twice) and a chart resume (once) deliver', () => {

@@ -32,8 +32,8 @@ function glideFile(dir: string, seconds: number): string {
 }
 
 /**
- * Timestamps in the page: each microphone answer, and each buffer the capture processor posts
- * (a wrapper around the port handler the app sets).
+ * Timestamps in the page: each microphone answer, and each buffer (or its measurement) the capture
+ * processor posts (a wrapper around the port handler the app sets).
  */
 const PROBE = `
   window.__pauseProbe = { granted: [], buffers: [] }
@@ -54,7 +54,8 @@ const PROBE = `
         set: (listener) => {
           handler = listener
           MessagePort.prototype.__lookupSetter__('onmessage').call(port, listener && ((event) => {
-            if (event.data && event.data.type === 'buffer') window.__pauseProbe.buffers.push(performance.now())
+            if (event.data && (event.data.type === 'buffer' || event.data.type === 'measured'))
+              window.__pauseProbe.buffers.push(performance.now())
             listener(event)
           }))
         },

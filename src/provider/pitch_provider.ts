@@ -25,6 +25,8 @@ const PUBLICATION_PERIOD_MILLIS = 100
 export const START_DEADLINE_MILLIS = 6000
 /** A capture that delivered and then nothing for this long has stopped. */
 export const STALL_DEADLINE_MILLIS = 3000
+/** After a resume, buffers published as they come until one names a note. */
+const MAX_BUFFERS_PUBLISHED_AT_ONCE = 4
 /** A capture that gave sound and then only exact zeros this long lost its input (a dead track). */
 export const DIGITAL_SILENCE_DEADLINE_MILLIS = 3000
 
@@ -49,10 +51,12 @@ export class PitchNotifier extends Notifier<PitchModel> {
   private _lastSoundAt = 0
   private _hasSounded = false
   /**
-   * Resumed and no buffer yet: the live pitch still holds what was heard before the pause, so
-   * nothing is published until the first new buffer, which is published at once.
+   * Resumed and no new reading yet: the live pitch still holds what was heard before the pause, so
+   * the period publishes nothing, and each new buffer is published at once until one names a note
+   * (the first may be refused as a jump from the note before the pause), at most a few.
    */
   private _awaitingBuffer = false
+  private _buffersSinceResume = 0
 
   /** A fault in the analysis or the publication repeats ten times a second: once per kind. */
   private readonly _faults: OncePerKindReporter
@@ -93,6 +97,7 @@ export class PitchNotifier extends Notifier<PitchModel> {
         subscription.resume()
         this._lastAudioAt = this._lastSoundAt = performance.now()
         this._awaitingBuffer = this._hasDelivered
+        this._buffersSinceResume = 0
       }
     } else if (!subscription.isPaused) {
       subscription.pause()
@@ -173,8 +178,11 @@ export class PitchNotifier extends Notifier<PitchModel> {
 
   private _publishFirstAfterResume(): void {
     if (!this._awaitingBuffer) return
-    this._awaitingBuffer = false
     this._publish()
+    this._buffersSinceResume++
+    if (!this.state.pitch.isValid && this._buffersSinceResume < MAX_BUFFERS_PUBLISHED_AT_ONCE)
+      return
+    this._awaitingBuffer = false
     // The period starts again from this publication.
     this._startTimer()
   }
