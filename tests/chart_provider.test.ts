@@ -12,7 +12,7 @@ import { chartProvider, type ChartNotifier } from '../src/provider/chart_provide
 import { ProviderContainer } from '../src/provider/container'
 import { homeProvider } from '../src/provider/home_provider'
 import { pitchProvider } from '../src/provider/pitch_provider'
-import { createFakePlatform, type FakePlatform } from './fakes/fake_platform'
+import { createFakePlatform, MemoryKeyValueStore, type FakePlatform } from './fakes/fake_platform'
 
 const TICK = 25
 const { touchDown, touchUp, move } = ChartInteraction
@@ -46,11 +46,13 @@ let tooltip: RecordingTooltip
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  platform = createFakePlatform()
+  // The fixed y range from 0 here; the window that follows the voice has its own tests.
+  platform = createFakePlatform({ store: new MemoryKeyValueStore({ ChartFollowsVoice: 'false' }) })
   container = new ProviderContainer(platform)
-  chart = container.read(chartProvider)
+  container.read(pitchProvider)
   // Let the settings finish loading: their arrival publishes pitches of their own.
   await vi.advanceTimersByTimeAsync(0)
+  chart = container.read(chartProvider)
   series = new RecordingSeries()
   tooltip = new RecordingTooltip()
   chart.seriesController = series
@@ -97,7 +99,7 @@ describe('the tick', () => {
   test('stores a published pitch at every tick until the next one, with its tick as x', () => {
     tickTo(40)
     publish(440)
-    expect(chart.pendingData).toEqual(new ChartData(40, 69))
+    expect(chart.pendingData).toMatchObject({ x: 40, y: 69, frequency: 440, level: 50 })
     ticks(4)
     publish(880)
     ticks(1)
@@ -192,7 +194,7 @@ describe('the tick', () => {
     home.toggleIsStopped()
     ticks(1)
     expect(chart.tick).toBe(before.tick + 1)
-    expect(chart.chartData.at(-1)).toEqual(new ChartData(10, 57))
+    expect(chart.chartData.at(-1)).toMatchObject({ x: 10, y: 57 })
   })
 
   test('stops in the background and goes on from the same tick when the app resumes', () => {

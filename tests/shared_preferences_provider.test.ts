@@ -29,7 +29,7 @@ describe('load', () => {
     expect(current()?.toString()).toBe(
       'SharedPreferencesModel(threshold: 10.0, isFlat: false, shouldShowJapanesePitch: true, ' +
         'baseFrequency: 440, lastReviewRequestedDate: null, launchCount: 1, ' +
-        'askedReviewInThisLaunch: false, transposition: 0)',
+        'askedReviewInThisLaunch: false, transposition: 0, chartFollowsVoice: true)',
     )
     expect([...store.values]).toEqual([['launchCount', '1']])
   })
@@ -43,6 +43,7 @@ describe('load', () => {
       lastReviewRequestedDate: '2024-05-01T21:07:33.123',
       launchCount: '4',
       Transposition: '7',
+      ChartFollowsVoice: 'false',
     })
     const first = await start(store)
     expect(first.current()).toEqual(
@@ -54,6 +55,7 @@ describe('load', () => {
         lastReviewRequestedDate: '2024-05-01T21:07:33.123',
         launchCount: 5,
         transposition: 7,
+        chartFollowsVoice: false,
       }),
     )
     expect(store.values.get('launchCount')).toBe('5')
@@ -120,6 +122,7 @@ describe('a stored value the screens cannot show', () => {
     ['Transposition', '5', 'transposition', 0, StoredRangeError],
     ['Transposition', '-2', 'transposition', 0, StoredRangeError],
     ['Transposition', '12', 'transposition', 0, StoredRangeError],
+    ['ChartFollowsVoice', 'off', 'chartFollowsVoice', true, StoredTypeError],
   ] as const)(
     '"%s" = "%s" loads as the default, is reported, and the next change overwrites it',
     async (key, corrupt, field, fallback, errorType) => {
@@ -139,6 +142,7 @@ describe('a stored value the screens cannot show', () => {
         ShouldShowJapanesePitch: [() => notifier.setShouldShowJapanesePitch(false), 'false'],
         BaseFrequency: [() => notifier.setBaseFrequency(445), '445'],
         Transposition: [() => notifier.setTransposition(9), '9'],
+        ChartFollowsVoice: [() => notifier.setChartFollowsVoice(false), 'false'],
       }[key] as [() => void, string]
       change()
       await flush()

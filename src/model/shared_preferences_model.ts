@@ -14,6 +14,7 @@ export class SharedPreferencesModel extends defineRecord(
     launchCount: 'int',
     askedReviewInThisLaunch: 'bool',
     transposition: 'int',
+    chartFollowsVoice: 'bool',
   },
   {
     threshold: 10.0,
@@ -24,6 +25,7 @@ export class SharedPreferencesModel extends defineRecord(
     launchCount: 0,
     askedReviewInThisLaunch: false,
     transposition: concertTransposition,
+    chartFollowsVoice: true,
   },
 ) {}
 
@@ -61,6 +63,7 @@ export const storedSettings: readonly StoredSetting[] = [
     type: 'int',
     choices: transpositionChoices.map((choice) => choice.semitones),
   },
+  { field: 'chartFollowsVoice', key: 'ChartFollowsVoice', type: 'bool' },
 ]
 
 /** Raised (and reported) for a stored value of the right type that the screens cannot show. */
@@ -102,6 +105,7 @@ export const preferenceKeys = {
   lastReviewRequestedDate: keyOf('lastReviewRequestedDate'),
   launchCount: keyOf('launchCount'),
   transposition: keyOf('transposition'),
+  chartFollowsVoice: keyOf('chartFollowsVoice'),
 } as const
 
 function pad(value: number, digits: number): string {
