@@ -12,6 +12,7 @@ import { chartProvider, type ChartNotifier } from '../src/provider/chart_provide
 import { ProviderContainer } from '../src/provider/container'
 import { homeProvider } from '../src/provider/home_provider'
 import { pitchProvider } from '../src/provider/pitch_provider'
+import { sharedPreferencesProvider } from '../src/provider/shared_preferences_provider'
 import { createFakePlatform, MemoryKeyValueStore, type FakePlatform } from './fakes/fake_platform'
 
 const TICK = 25
@@ -490,5 +491,75 @@ describe('the history list', () => {
     expect(history.at(-10001)).toBeUndefined()
     expect([...history].map((d) => d.x)).toEqual(history.toArray().map((d) => d.x))
     expect(history.toArray()[999].x).toBe(9999)
+  })
+})
+
+describe('the y window that follows the voice', () => {
+  /** Sings `frequency` for `tenths` × 100 ms, as the pitch notifier publishes it. */
+  function sing(frequency: number | null, tenths: number): void {
+    for (let i = 0; i < tenths; i++) {
+      publish(frequency)
+      ticks(4)
+    }
+  }
+  const yWindow = () => [chart.yRangeController.start, chart.yRangeController.end]
+
+  beforeEach(() => chart.setFollowsVoice(true))
+
+  test('stays on the last window before a note, centres on a steady A4, and moves once for a jump', () => {
+    ticks(1)
+    expect(yWindow()).toEqual([57, 69])
+    sing(440, 10)
+    expect(yWindow()).toEqual([63, 75].map((v) => expect.closeTo(v, 9)))
+    const moves: number[][] = []
+    chart.yRangeController.addListener((range) => moves.push([range.start, range.end]))
+    sing(220, 10)
+    sing(880, 10)
+    // A3 then A5: one move to hold A3 (the A4 is still in view), then one to hold both.
+    expect(moves.length).toBeLessThanOrEqual(4)
+    expect(yWindow()).toEqual([55, 83].map((v) => expect.closeTo(v, 9)))
+    const settled = moves.length
+    sing(880, 20)
+    expect(moves.length).toBe(settled)
+  })
+
+  test('a pan along x keeps following the notes on screen; a vertical pan stops until resumed', () => {
+    sing(220, 20)
+    const early = { min: chart.tick - 100, max: chart.tick - 1 }
+    sing(880, 30)
+    chart.setLastInteraction(touchDown, { x: 0, y: 0 })
+    chart.setLastInteraction(move, { x: 40, y: 0 })
+    chart.setViewedXRange(early)
+    ticks(1)
+    // Only A3 in the panned window; the window that held A5 shrinks back to it.
+    expect(yWindow()).toEqual([51, 63].map((v) => expect.closeTo(v, 9)))
+    chart.stopFollowingVoice()
+    chart.setViewedXRange({ min: early.max, max: chart.tick })
+    ticks(10)
+    expect(yWindow()).toEqual([51, 63].map((v) => expect.closeTo(v, 9)))
+    chart.setLastInteraction(touchUp, { x: 40, y: 0 })
+    chart.setAutoScrolling(true)
+    expect(chart.isFollowingVoice).toBe(true)
+    // Both notes are in the newest 12.5 s again.
+    expect(yWindow()).toEqual([55, 83].map((v) => expect.closeTo(v, 9)))
+  })
+
+  test('the setting off gives the range from 0 up to the highest note', async () => {
+    const settings = container.read(sharedPreferencesProvider)
+    settings.setChartFollowsVoice(true)
+    await vi.advanceTimersByTimeAsync(0)
+    sing(440, 5)
+    expect(yWindow()).toEqual([63, 75].map((v) => expect.closeTo(v, 9)))
+    settings.setChartFollowsVoice(false)
+    await vi.advanceTimersByTimeAsync(0)
+    ticks(1)
+    expect(yWindow()).toEqual([0, expect.closeTo(74, 9)])
+  })
+
+  test('each pitch reaches the range of held notes', () => {
+    sing(220, 3)
+    sing(440, 4)
+    sing(null, 1)
+    expect([chart.sungRange.low, chart.sungRange.high]).toEqual([57, 69])
   })
 })
