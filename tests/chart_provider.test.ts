@@ -446,29 +446,36 @@ describe('controllers and tooltip content', () => {
     ['A4', 69, { frequency: '440 Hz', pitch: 'A4', note: 'A', noteJa: 'ラ' }],
     ['C4', 60, { frequency: '262 Hz', pitch: 'C4', note: 'mid2C', noteJa: 'ド' }],
     ['A#4 in sharps', 70, { frequency: '466 Hz', pitch: 'A#4', note: 'A#', noteJa: 'ラ#' }],
+    ['C3', 48, { frequency: '131 Hz', pitch: 'C3', note: 'mid1C', noteJa: 'ド' }],
     ['a gap', null, { frequency: '0 Hz', pitch: '--', note: '--', noteJa: '--' }],
   ] as const)('the tooltip of %s', (_name, y, expected) => {
     expect(chartTooltipContent(new ChartData(0, y))).toEqual(expected)
   })
 
   test('the tooltip names the written note of the chosen instrument over the concert frequency', () => {
-    chart.tooltipBehavior.transposition = 2
+    const spelling = { baseFrequency: 440, isFlat: false, japanese: true, transposition: 2 }
+    chart.tooltipBehavior.spelling = spelling
     expect(chart.tooltipBehavior.builder(new ChartData(0, 69))).toEqual({
       frequency: '440 Hz',
       pitch: 'B4',
       note: 'B',
       noteJa: 'シ',
     })
-    expect(chartTooltipContent(new ChartData(0, 70), 2).pitch).toBe('C5')
+    expect(chartTooltipContent(new ChartData(0, 70), spelling).pitch).toBe('C5')
+    expect(chartTooltipContent(new ChartData(0, 68), { ...spelling, isFlat: true })).toMatchObject({
+      pitch: 'B♭4',
+      noteJa: 'シ♭',
+    })
   })
 
-  test('the tooltip of a pitch measured against A4 = 442 names the same note at 440', () => {
+  test("the tooltip of a pitch measured against A4 = 442 gives its hertz at the user's A4", () => {
     const pitch = container.read(pitchProvider)
     pitch.setBaseFrequency(442)
     publish(442)
     ticks(1)
-    expect(chartTooltipContent(chart.chartData.at(0)!)).toEqual({
-      frequency: '440 Hz',
+    const spelling = { baseFrequency: 442, isFlat: false, japanese: true, transposition: 0 }
+    expect(chartTooltipContent(chart.chartData.at(0)!, spelling)).toEqual({
+      frequency: '442 Hz',
       pitch: 'A4',
       note: 'A',
       noteJa: 'ラ',

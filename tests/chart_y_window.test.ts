@@ -11,19 +11,69 @@ import {
 describe('the window that follows the voice', () => {
   test.each([
     // entry: the first notes re-centre the window, at least an octave tall with 2 of margin
-    { name: 'nothing sung keeps A3–A4', current: FOLLOW_START_WINDOW, notes: null, expected: [57, 69] },
-    { name: 'a steady A4 centres on A4', current: FOLLOW_START_WINDOW, notes: [69, 69], expected: [63, 75] },
-    { name: 'G4–C5 centres on the melody', current: FOLLOW_START_WINDOW, notes: [67, 72], expected: [63.5, 75.5] },
-    { name: 'A3–A5 spans both with margin', current: [63, 75], notes: [57, 81], expected: [55, 83] },
+    {
+      name: 'nothing sung keeps A3–A4',
+      current: FOLLOW_START_WINDOW,
+      notes: null,
+      expected: [57, 69],
+    },
+    {
+      name: 'a steady A4 centres on A4',
+      current: FOLLOW_START_WINDOW,
+      notes: [69, 69],
+      expected: [63, 75],
+    },
+    {
+      name: 'G4–C5 centres on the melody',
+      current: FOLLOW_START_WINDOW,
+      notes: [67, 72],
+      expected: [63.5, 75.5],
+    },
+    {
+      name: 'A3–A5 spans both with margin',
+      current: [63, 75],
+      notes: [57, 81],
+      expected: [55, 83],
+    },
     // margin: a note inside the window but within the margin of an edge moves it
-    { name: 'a note 1 semitone from the top', current: [63, 75], notes: [69, 74], expected: [65.5, 77.5] },
-    { name: 'a note exactly at the margin stays', current: [63, 75], notes: [65, 73], expected: [63, 75] },
+    {
+      name: 'a note 1 semitone from the top',
+      current: [63, 75],
+      notes: [69, 74],
+      expected: [65.5, 77.5],
+    },
+    {
+      name: 'a note exactly at the margin stays',
+      current: [63, 75],
+      notes: [65, 73],
+      expected: [63, 75],
+    },
     // minimum height: a narrow voice never squeezes the window below 12
-    { name: 'one note never makes it shorter than 12', current: [60, 80], notes: [70, 70.4], expected: [64.2, 76.2] },
+    {
+      name: 'one note never makes it shorter than 12',
+      current: [60, 80],
+      notes: [70, 70.4],
+      expected: [64.2, 76.2],
+    },
     // hysteresis: notes that fit stay put, jitter or not; a window far too tall shrinks
-    { name: 'jitter inside the window moves nothing', current: [63, 75], notes: [68.7, 69.3], expected: [63, 75] },
-    { name: 'up to 6 semitones too tall stays', current: [60, 78], notes: [66, 69], expected: [60, 78] },
-    { name: 'more than 6 too tall shrinks', current: [55, 83], notes: [79, 81], expected: [74, 86] },
+    {
+      name: 'jitter inside the window moves nothing',
+      current: [63, 75],
+      notes: [68.7, 69.3],
+      expected: [63, 75],
+    },
+    {
+      name: 'up to 6 semitones too tall stays',
+      current: [60, 78],
+      notes: [66, 69],
+      expected: [60, 78],
+    },
+    {
+      name: 'more than 6 too tall shrinks',
+      current: [55, 83],
+      notes: [79, 81],
+      expected: [74, 86],
+    },
   ])('$name', ({ current, notes, expected }) => {
     const from = Array.isArray(current) ? { min: current[0], max: current[1] } : current
     const span = notes && { low: notes[0], high: notes[1] }
@@ -44,10 +94,13 @@ describe('label thinning', () => {
     { pixels: 3, height: 14, level: 3 },
     { pixels: 1, height: 14, level: 4 },
     { pixels: 0.5, height: 14, level: 4 },
-  ])('$pixels px per semitone, labels $height px tall: level $level', ({ pixels, height, level }) => {
-    const chosen = labelLevel(pixels, height)
-    expect(chosen).toBe(LABEL_LEVELS[level])
-  })
+  ])(
+    '$pixels px per semitone, labels $height px tall: level $level',
+    ({ pixels, height, level }) => {
+      const chosen = labelLevel(pixels, height)
+      expect(chosen).toBe(LABEL_LEVELS[level])
+    },
+  )
 
   test('each level names fewer notes, never two closer than its step, always C', () => {
     for (const level of LABEL_LEVELS) expect(level).toContain(0)
@@ -70,9 +123,7 @@ describe('label thinning', () => {
     ])
     const crowded = gridLines({ min: 0, max: 77 }, 3, 14, 0)
     expect(crowded.every((line) => line.named)).toBe(true)
-    expect(crowded.map((line) => line.noteNumber % 12)).toEqual(
-      expect.arrayContaining([0, 7]),
-    )
+    expect(crowded.map((line) => line.noteNumber % 12)).toEqual(expect.arrayContaining([0, 7]))
     expect(gridLines({ min: 60, max: 60 }, 10, 14, 0)).toEqual([])
   })
 })

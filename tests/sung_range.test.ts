@@ -11,11 +11,27 @@ function sing(range: SungRange, notes: (number | null)[], start = 0): number {
 
 describe('the range of held notes', () => {
   test.each([
-    { name: 'three pitches then another note: held 0.3 s', notes: [60, 60, 60, 64], range: [60, 60] },
-    { name: 'two pitches then a gap: 0.2 s is not held', notes: [60, 60, null], range: [null, null] },
-    { name: 'a slide through notes counts none of them', notes: [60, 61, 62, 63, 64, 64, 64, 64], range: [64, 64] },
+    {
+      name: 'three pitches then another note: held 0.3 s',
+      notes: [60, 60, 60, 64],
+      range: [60, 60],
+    },
+    {
+      name: 'two pitches then a gap: 0.2 s is not held',
+      notes: [60, 60, null],
+      range: [null, null],
+    },
+    {
+      name: 'a slide through notes counts none of them',
+      notes: [60, 61, 62, 63, 64, 64, 64, 64],
+      range: [64, 64],
+    },
     { name: 'cents around one note are one note', notes: [59.6, 60.4, 60.2, 55], range: [60, 60] },
-    { name: 'low and high ends', notes: [48, 48, 48, 67, 67, 67, 55, 55, 55, null], range: [48, 67] },
+    {
+      name: 'low and high ends',
+      notes: [48, 48, 48, 67, 67, 67, 55, 55, 55, null],
+      range: [48, 67],
+    },
   ])('$name', ({ notes, range: [low, high] }) => {
     const range = new SungRange()
     sing(range, notes)

@@ -1,6 +1,7 @@
 // The real services of the running app, one per kind: the browser's, or the Android shell's
 // native plugins where the app runs inside it.
 import { Capacitor } from '@capacitor/core'
+import { createCapacitorFileSharer } from './capacitor_file_sharer'
 import { openCapacitorKeyValueStore } from './capacitor_key_value_store'
 import { createCrashReporter } from './crash_reporter_impl'
 import { isFirebaseInitialized } from './firebase_app'
@@ -10,6 +11,7 @@ import type { RemoteConfigService } from './remote_config'
 import { createSplashScreen } from './splash_screen_impl'
 import { WebInAppReview } from './web_in_app_review'
 import { WebAppLifecycle } from './web_lifecycle'
+import { createWebFileSharer } from './web_file_sharer'
 import { sharedMicrophoneStream } from './web_microphone_stream'
 import { WebMicrophonePermission } from './web_permission'
 import { createWebUrlOpener } from './web_url_opener'
@@ -40,6 +42,7 @@ export function createWebPlatform(): Platform {
     splash: createSplashScreen(),
     urlOpener: createWebUrlOpener(),
     wakeLock: new WebWakeLock(),
+    fileSharer: Capacitor.isNativePlatform() ? createCapacitorFileSharer() : createWebFileSharer(),
     tonePlayer: () => import('./web_tone_player').then((m) => m.createWebTonePlayer()),
   }
 }

@@ -121,7 +121,11 @@ export class ChartNotifier extends Notifier<ChartModel> {
   }
 
   /** A published pitch: its note number (none for an invalid pitch), hertz and level. */
-  addChartData(y: number | null, frequency: number | null = null, level: number | null = null): void {
+  addChartData(
+    y: number | null,
+    frequency: number | null = null,
+    level: number | null = null,
+  ): void {
     this._pendingData = new ChartData(this._tick, y, frequency, level)
     this.sungRange.add(this._tick, y)
   }

@@ -1,18 +1,14 @@
 // The chart's pure parts: the axes' texts and geometry, and the series' columns.
 import type { ChartData, ChartHistory } from '../../model/chart_data'
-import { Pitch, roundHalfAwayFromZero } from '../../model/pitch_model'
-import { noteNumberToFrequency } from '../../provider/chart_controllers'
+import { pitchOfNoteNumber, type NoteSpelling } from '../../provider/chart_controllers'
 
 /**
- * The y axis label of a note number: "A4 440Hz" over "ラ" (or "A"), always named against a
- * fresh 440 Hz, sharps `Pitch`, whatever the user's A4; the names are the written note's.
+ * The name of a grid line's note, as the user spells it: "ラ A4" with solfege, "A4" with letters
+ * (B♭4 with flats; the written note under a transposition). Hertz are the tooltip's.
  */
-export function yAxisLabel(noteNumber: number, japanese: boolean, transposition = 0): string {
-  const frequency = noteNumberToFrequency(noteNumber)
-  const pitch = new Pitch({ frequency })
-  pitch.transposition = transposition
-  const name = japanese ? pitch.noteJa : pitch.noteEn
-  return `${pitch.pitch} ${roundHalfAwayFromZero(frequency)}Hz\n${name}`
+export function yAxisLabel(noteNumber: number, spelling: NoteSpelling): string {
+  const pitch = pitchOfNoteNumber(noteNumber, spelling)
+  return spelling.japanese ? `${pitch.noteJa} ${pitch.pitch}` : pitch.pitch
 }
 
 export interface AxisRange {

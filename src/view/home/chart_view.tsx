@@ -1,7 +1,9 @@
-import { memo, useEffect, useRef } from 'react'
+import { memo, useCallback, useEffect, useRef, useState, type SyntheticEvent } from 'react'
+import { historyCsv } from '../../model/chart_export'
 import { ChartInteraction } from '../../model/chart_model'
-import { chartProvider } from '../../provider/chart_provider'
 import type { SharedPreferencesModel } from '../../model/shared_preferences_model'
+import { pitchOfNoteNumber, type NoteSpelling } from '../../provider/chart_controllers'
+import { chartProvider, type ChartNotifier } from '../../provider/chart_provider'
 import { dataOf, type AsyncValue } from '../../provider/container'
 import { homeProvider } from '../../provider/home_provider'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
@@ -9,6 +11,13 @@ import { debugLog } from '../../utility/debug_log'
 import { useContainer, useNotifier, useWatch } from '../provider_scope'
 import { PitchChart } from './chart_adapters'
 import { yAxisLabel } from './chart_axes'
+import {
+  ChartRangeSheet,
+  DEFAULT_TOLERANCE_CENTS,
+  rangeLineText,
+  useSungRangeVersion,
+} from './chart_range_sheet'
+import { shareChart } from './chart_share'
 
 // A tap on the chart is the chart's own: these never reach the home screen's tap handling.
 const CONTAINED_EVENTS = [
@@ -25,10 +34,15 @@ const CONTAINED_EVENTS = [
 ] as const
 
 const stopPropagation = (event: Event) => event.stopPropagation()
+// The sheet lives in the home screen's React tree: its taps must not start or stop the analysis.
+const keepInside = (event: SyntheticEvent) => event.stopPropagation()
+
+const reducedMotion = () =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
 
 /**
  * The scrolling pitch history. Fills its parent's box; rebuilt only when auto-scrolling flips or
- * the notation setting changes, while points and ranges reach the canvas directly.
+ * the notation settings change, while points and ranges reach the canvas directly.
  */
 export const ChartView = memo(function ChartView() {
   debugLog('chart view rebuild')
@@ -36,29 +50,40 @@ export const ChartView = memo(function ChartView() {
   const notifier = useNotifier(chartProvider)
   const home = useNotifier(homeProvider)
   const isNotAutoScrolling = useWatch(chartProvider, (state) => !state.isAutoScrolling)
-  const showsJapanese = useWatch(sharedPreferencesProvider, isJapanese)
-  const transposition = useWatch(sharedPreferencesProvider, transpositionOf)
+  const showsJapanese = useWatch(sharedPreferencesProvider, (s) => spellingOf(s).japanese)
+  const isFlat = useWatch(sharedPreferencesProvider, (s) => spellingOf(s).isFlat)
+  const transposition = useWatch(sharedPreferencesProvider, (s) => spellingOf(s).transposition)
+  const baseFrequency = useWatch(sharedPreferencesProvider, (s) => spellingOf(s).baseFrequency)
   const rootRef = useRef<HTMLDivElement>(null)
   const surfaceRef = useRef<HTMLDivElement>(null)
   const buttonRef = useRef<HTMLButtonElement>(null)
   const chartRef = useRef<PitchChart | null>(null)
+  const [isSheetOpen, setIsSheetOpen] = useState(false)
+  const openSheet = useCallback(() => setIsSheetOpen(true), [])
+  const closeSheet = useCallback(() => setIsSheetOpen(false), [])
+  const getChart = useCallback(() => chartRef.current, [])
 
   useEffect(() => {
     const root = rootRef.current!
     for (const type of CONTAINED_EVENTS) root.addEventListener(type, stopPropagation)
     const settings = container.read(sharedPreferencesProvider)
     const chart = new PitchChart(surfaceRef.current!, notifier, {
-      // Read at every call, so the labels follow the notation setting.
-      formatYLabel: (value) =>
-        yAxisLabel(value, isJapanese(settings.state), transpositionOf(settings.state)),
+      // Read at every call, so the labels follow the notation settings.
+      formatYLabel: (value) => yAxisLabel(value, spellingOf(settings.state)),
+      transposition: () => spellingOf(settings.state).transposition,
       canPanZoom: () => !notifier.isTooltipMode,
+      prefersReducedMotion: reducedMotion,
       touch: {
         onTouchDown: (position) =>
           notifier.setLastInteraction(ChartInteraction.touchDown, position),
         onTouchMove: (position) => notifier.setLastInteraction(ChartInteraction.move, position),
-        onTouchUp: (position) => {
-          // No move since the finger went down: a tap (or a long press) toggles the run state.
-          if (notifier.lastInteraction === ChartInteraction.touchDown) home.toggleIsStopped()
+        onTouchUp: (position, isTap) => {
+          // One finger, no move and no long press: a tap toggles the run state.
+          const taps =
+            isTap &&
+            notifier.lastInteraction === ChartInteraction.touchDown &&
+            !notifier.isTooltipMode
+          if (taps) home.toggleIsStopped()
           notifier.setLastInteraction(ChartInteraction.touchUp, position)
         },
         onTouchCancel: (position) =>
@@ -74,9 +99,14 @@ export const ChartView = memo(function ChartView() {
   }, [container, notifier, home])
 
   useEffect(() => {
-    notifier.tooltipBehavior.transposition = transposition
+    notifier.tooltipBehavior.spelling = {
+      japanese: showsJapanese,
+      isFlat,
+      transposition,
+      baseFrequency,
+    }
     chartRef.current?.relabel()
-  }, [showsJapanese, transposition, notifier])
+  }, [showsJapanese, isFlat, transposition, baseFrequency, notifier])
 
   // The root stops clicks in the DOM, before React's own listener sees them: listen natively.
   useEffect(() => {
@@ -87,53 +117,149 @@ export const ChartView = memo(function ChartView() {
     return () => button.removeEventListener('click', resume)
   }, [isNotAutoScrolling, notifier])
 
+  const spelling = { japanese: showsJapanese, isFlat, transposition, baseFrequency }
   return (
-    <div
-      ref={rootRef}
-      className="chart-view"
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
-    >
+    <>
       <div
-        ref={surfaceRef}
-        className="chart-view-chart"
-        style={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
+        ref={rootRef}
+        className="chart-view"
+        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+      >
+        <div
+          ref={surfaceRef}
+          className="chart-view-chart"
+          style={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
+        />
+        <SungRangeLine notifier={notifier} spelling={spelling} onOpen={openSheet} />
+        {isNotAutoScrolling && (
+          // 44 × 44 to the finger, the arrow drawn 40 × 40 where it always was.
+          <button
+            ref={buttonRef}
+            type="button"
+            className="chart-view-resume"
+            aria-label="グラフを最新の表示に戻す"
+            style={{
+              position: 'absolute',
+              right: 28,
+              top: '50%',
+              transform: 'translateY(-50%)',
+              width: 44,
+              height: 44,
+              padding: 2,
+              border: 0,
+              background: 'transparent',
+              touchAction: 'manipulation',
+            }}
+          >
+            <img
+              src={`${import.meta.env.BASE_URL}assets/arrow.svg`}
+              alt=""
+              draggable={false}
+              style={{ width: 40, height: 40, objectFit: 'contain', display: 'block' }}
+            />
+          </button>
+        )}
+      </div>
+      <SungRangeSheet
+        notifier={notifier}
+        spelling={spelling}
+        chart={getChart}
+        isOpen={isSheetOpen}
+        onClosed={closeSheet}
       />
-      {isNotAutoScrolling && (
-        <button
-          ref={buttonRef}
-          type="button"
-          className="chart-view-resume"
-          style={{
-            position: 'absolute',
-            right: 30,
-            top: '50%',
-            transform: 'translateY(-50%)',
-            width: 40,
-            height: 40,
-            padding: 0,
-            border: 0,
-            background: 'transparent',
-            touchAction: 'manipulation',
-          }}
-        >
-          <img
-            src={`${import.meta.env.BASE_URL}assets/arrow.svg`}
-            alt=""
-            draggable={false}
-            style={{ width: 40, height: 40, objectFit: 'contain', display: 'block' }}
-          />
-        </button>
-      )}
-    </div>
+    </>
   )
 })
 
-/** Japanese names unless loaded settings choose letters. */
-function isJapanese(settings: AsyncValue<SharedPreferencesModel>): boolean {
-  return dataOf(settings)?.shouldShowJapanesePitch ?? true
+/** The 音域 line in the chart's corner; a click opens the sheet. */
+function SungRangeLine({
+  notifier,
+  spelling,
+  onOpen,
+}: {
+  notifier: ChartNotifier
+  spelling: NoteSpelling
+  onOpen(): void
+}) {
+  useSungRangeVersion(notifier.sungRange)
+  const buttonRef = useRef<HTMLButtonElement>(null)
+  // Inside the chart's root, which stops clicks before React sees them: listen natively.
+  useEffect(() => {
+    const button = buttonRef.current!
+    button.addEventListener('click', onOpen)
+    return () => button.removeEventListener('click', onOpen)
+  }, [onOpen])
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      className="chart-view-range"
+      aria-haspopup="dialog"
+      style={{
+        position: 'absolute',
+        top: 0,
+        right: 0,
+        minHeight: 44,
+        padding: '0 12px',
+        border: 0,
+        background: 'transparent',
+        color: 'rgba(255, 255, 255, 0.85)',
+        fontSize: 'max(12px, 0.75rem)',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {rangeLineText(notifier.sungRange, spelling)}
+    </button>
+  )
 }
 
-/** Semitones to the written notes; concert pitch until the settings are loaded. */
-function transpositionOf(settings: AsyncValue<SharedPreferencesModel>): number {
-  return dataOf(settings)?.transposition ?? 0
+/** The range sheet, kept out of the home screen's taps; its share sends the chart as drawn. */
+function SungRangeSheet({
+  notifier,
+  spelling,
+  chart,
+  isOpen,
+  onClosed,
+}: {
+  notifier: ChartNotifier
+  spelling: NoteSpelling
+  chart: () => PitchChart | null
+  isOpen: boolean
+  onClosed(): void
+}) {
+  const container = useContainer()
+  const share = async () => {
+    const drawn = chart()
+    if (!drawn) throw new Error('the chart is not on screen')
+    const csv = historyCsv(notifier.chartData, (n) => pitchOfNoteNumber(n, spelling).pitch)
+    return shareChart(container.platform.fileSharer, await drawn.toPngBlob(), csv, new Date())
+  }
+  return (
+    <div
+      className="chart-range-sheet-host"
+      onPointerDown={keepInside}
+      onPointerUp={keepInside}
+      onClick={keepInside}
+    >
+      <ChartRangeSheet
+        isOpen={isOpen}
+        onClosed={onClosed}
+        range={notifier.sungRange}
+        spelling={spelling}
+        toleranceCents={DEFAULT_TOLERANCE_CENTS}
+        onShare={share}
+      />
+    </div>
+  )
+}
+
+function spellingOf(settings: AsyncValue<SharedPreferencesModel>): NoteSpelling {
+  const loaded = dataOf(settings)
+  return {
+    // Japanese names and concert pitch until the settings are loaded.
+    japanese: loaded?.shouldShowJapanesePitch ?? true,
+    isFlat: loaded?.isFlat ?? false,
+    transposition: loaded?.transposition ?? 0,
+    baseFrequency: loaded?.baseFrequency ?? 440,
+  }
 }
