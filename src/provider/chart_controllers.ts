@@ -46,6 +46,14 @@ export class RangeController {
     this.notify()
   }
 
+  /** Moves both ends at once: the listeners hear one change, not two. */
+  set(start: number, end: number): void {
+    if (start === this._start && end === this._end) return
+    this._start = start
+    this._end = end
+    this.notify()
+  }
+
   /** Tells the listeners the range again, changed or not: an axis the user panned comes back. */
   announce(): void {
     this.notify()

@@ -249,8 +249,7 @@ export class ChartNotifier extends Notifier<ChartModel> {
     }
     if (!this._isFollowingY) return
     this._voiceWindow = followVoiceWindow(this._voiceWindow, span)
-    this.yRangeController.start = this._voiceWindow.min
-    this.yRangeController.end = this._voiceWindow.max
+    this.yRangeController.set(this._voiceWindow.min, this._voiceWindow.max)
   }
 
   private _append(point: ChartData): void {
