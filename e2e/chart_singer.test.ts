@@ -5,6 +5,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { launch, tempDir, type Session } from './support/browser'
+import { waitFrames } from './support/settle'
 import { sine, writeWav } from './support/wav'
 
 let session: Session
@@ -232,7 +233,8 @@ describe('the y window follows the voice', () => {
       for (let n = 1; n <= count; n++) await touch('touchStart', fingers.slice(0, n))
       await touch('touchEnd', [])
     }
-    await page.waitForTimeout(100)
+    // Let the page handle the lifts before looking.
+    await page.evaluate(waitFrames, 2)
     expect(await isStopped()).toBe(false)
     await touch('touchStart', [{ x: box.x + 100, y: box.y + 120 }])
     await touch('touchEnd', [])
