@@ -268,6 +268,13 @@ describe('the 音域 line and its sheet', () => {
     expect(await isStopped()).toBe(false)
     await page.keyboard.press('Escape')
     await expect.poll(line).toBe('音域 --')
+    // Neither the line nor the sheet handed a tap to the home screen around the chart.
+    expect(await page.evaluate(() => window.chartFixture.ancestorSaw)).toEqual({
+      reactClicks: 0,
+      reactPointerUps: 0,
+      nativeClicks: 0,
+      nativePointerUps: 0,
+    })
   })
 
   test('共有 sends a PNG and a CSV with one row per point and its cents', async () => {

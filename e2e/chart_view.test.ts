@@ -287,6 +287,8 @@ describe('the chart view', () => {
       'A',
       'ラ',
     ])
+    const fontSize = await tooltip.evaluate((card) => parseFloat(getComputedStyle(card).fontSize))
+    expect(fontSize).toBeGreaterThanOrEqual(11)
     // Above its point, or below it where the chart's top edge leaves no room.
     const card = await tooltip.boundingBox()
     expect(card!.y + card!.height < point.y || card!.y > point.y).toBe(true)
