@@ -347,6 +347,39 @@ describe('the 音域 line and its sheet', () => {
   })
 })
 
+test("with A4 = 442 Hz and flats, the tooltip gives the user's hertz and names as the readout does", async () => {
+  await open('?store=BaseFrequency:442,Flat:true')
+  await page.waitForFunction(() => {
+    const { container, sharedPreferencesProvider } = window.chartFixture
+    return container.read(sharedPreferencesProvider).state.status === 'data'
+  })
+  // B♭4 at A4 = 442: 442 × 2^(1/12).
+  await sing([[442 * 2 ** (1 / 12), 10]])
+  await settled([64, 76])
+  const point = await page.evaluate(() => {
+    const chart = window.chartFixture.chart!
+    chart.redraw()
+    const [xs, ys] = chart.columns
+    const rect = chart.element.getBoundingClientRect()
+    const offset = chart.plotOffset()
+    return {
+      x: rect.left + offset.x + chart.plot.valToPos(xs.at(-1)! - 8, 'x'),
+      y: rect.top + offset.y + chart.plot.valToPos(ys.at(-1)!, 'y'),
+    }
+  })
+  await touch('touchStart', [point])
+  const tooltip = page.locator('.chart-tooltip')
+  await expect.poll(() => tooltip.isVisible()).toBe(true)
+  expect((await tooltip.innerText()).split('\n').filter(Boolean)).toEqual([
+    '468 Hz',
+    'B♭4',
+    'B♭',
+    'シ♭',
+  ])
+  await touch('touchEnd', [])
+  expect(await names()).toContain('シ♭ B♭4')
+})
+
 test('the resume button is reached and pressed with the keyboard', async () => {
   await open()
   const box = await chartBox()

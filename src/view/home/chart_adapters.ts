@@ -18,6 +18,8 @@ import { RedrawScheduler, type PendingChange } from './chart_redraw_scheduler'
 import { ChartTooltip } from './chart_tooltip'
 
 const MARGIN = 10
+/** Room over the plot for the 音域 line, so it covers no point a finger reads. */
+const TOP_MARGIN = 28
 const LINE_COLOR = '#fc7272'
 const LINE_WIDTH = 2
 const MARKER_SIZE = 8
@@ -388,7 +390,7 @@ export class PitchChart {
     return {
       width,
       height,
-      padding: [MARGIN, MARGIN, MARGIN, MARGIN],
+      padding: [TOP_MARGIN, MARGIN, MARGIN, MARGIN],
       legend: { show: false },
       cursor: { show: false, drag: { x: false, y: false, setScale: false } },
       select: { show: false, left: 0, top: 0, width: 0, height: 0 },

@@ -199,8 +199,9 @@ function SungRangeLine({
         position: 'absolute',
         top: 0,
         right: 0,
-        minHeight: 44,
-        padding: '0 12px',
+        // 44 px to the finger; the text sits in the room kept over the plot.
+        height: 44,
+        padding: '0 12px 16px',
         border: 0,
         background: 'transparent',
         color: 'rgba(255, 255, 255, 0.85)',
