@@ -1,10 +1,18 @@
 // The singer's summary under the chart's corner line: the range held, how steady, and sharing it.
 import { IonModal } from '@ionic/react'
-import { useState, useSyncExternalStore } from 'react'
+import { useEffect, useRef, useState, useSyncExternalStore, type SyntheticEvent } from 'react'
+import { historyCsv } from '../../model/chart_export'
 import { frequencyOfNote } from '../../model/pitch_model'
 import type { SungRange } from '../../model/sung_range'
 import { pitchOfNoteNumber, type NoteSpelling } from '../../provider/chart_controllers'
+import type { ChartNotifier } from '../../provider/chart_provider'
+import { useContainer } from '../provider_scope'
+import type { PitchChart } from './chart_adapters'
+import { shareChart } from './chart_share'
 import './chart_range_sheet.css'
+
+// The sheet lives in the home screen's React tree: its taps must not start or stop the analysis.
+const keepInside = (event: SyntheticEvent) => event.stopPropagation()
 
 /** ±5 cents counts as in tune unless the readout's tolerance setting says otherwise. */
 export const DEFAULT_TOLERANCE_CENTS = 5
@@ -123,6 +131,89 @@ function ChartRangePanel({ range, spelling, toleranceCents, onShare }: ChartRang
       <p className="chart-range-status" role="status">
         {shareStatus}
       </p>
+    </div>
+  )
+}
+
+/** The 音域 line in the chart's corner; a click opens the sheet. */
+export function SungRangeLine({
+  notifier,
+  spelling,
+  onOpen,
+}: {
+  notifier: ChartNotifier
+  spelling: NoteSpelling
+  onOpen(): void
+}) {
+  useSungRangeVersion(notifier.sungRange)
+  const buttonRef = useRef<HTMLButtonElement>(null)
+  // Inside the chart's root, which stops clicks before React sees them: listen natively.
+  useEffect(() => {
+    const button = buttonRef.current!
+    button.addEventListener('click', onOpen)
+    return () => button.removeEventListener('click', onOpen)
+  }, [onOpen])
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      className="chart-view-range"
+      aria-haspopup="dialog"
+      style={{
+        position: 'absolute',
+        top: 0,
+        right: 0,
+        // 44 px to the finger; the text sits in the room kept over the plot.
+        height: 44,
+        padding: '0 12px 16px',
+        border: 0,
+        background: 'transparent',
+        color: 'rgba(255, 255, 255, 0.85)',
+        fontSize: 'max(12px, 0.75rem)',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {rangeLineText(notifier.sungRange, spelling)}
+    </button>
+  )
+}
+
+/** The range sheet, kept out of the home screen's taps; its share sends the chart as drawn. */
+export function SungRangeSheet({
+  notifier,
+  spelling,
+  chart,
+  isOpen,
+  onClosed,
+}: {
+  notifier: ChartNotifier
+  spelling: NoteSpelling
+  chart: () => PitchChart | null
+  isOpen: boolean
+  onClosed(): void
+}) {
+  const container = useContainer()
+  const share = async () => {
+    const drawn = chart()
+    if (!drawn) throw new Error('the chart is not on screen')
+    const csv = historyCsv(notifier.chartData, (n) => pitchOfNoteNumber(n, spelling).pitch)
+    return shareChart(container.platform.fileSharer, await drawn.toPngBlob(), csv, new Date())
+  }
+  return (
+    <div
+      className="chart-range-sheet-host"
+      onPointerDown={keepInside}
+      onPointerUp={keepInside}
+      onClick={keepInside}
+    >
+      <ChartRangeSheet
+        isOpen={isOpen}
+        onClosed={onClosed}
+        range={notifier.sungRange}
+        spelling={spelling}
+        toleranceCents={DEFAULT_TOLERANCE_CENTS}
+        onShare={share}
+      />
     </div>
   )
 }

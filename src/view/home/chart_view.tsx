@@ -1,9 +1,8 @@
-import { memo, useCallback, useEffect, useRef, useState, type SyntheticEvent } from 'react'
-import { historyCsv } from '../../model/chart_export'
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { ChartInteraction } from '../../model/chart_model'
 import type { SharedPreferencesModel } from '../../model/shared_preferences_model'
-import { pitchOfNoteNumber, type NoteSpelling } from '../../provider/chart_controllers'
-import { chartProvider, type ChartNotifier } from '../../provider/chart_provider'
+import type { NoteSpelling } from '../../provider/chart_controllers'
+import { chartProvider } from '../../provider/chart_provider'
 import { dataOf, type AsyncValue } from '../../provider/container'
 import { homeProvider } from '../../provider/home_provider'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
@@ -11,13 +10,7 @@ import { debugLog } from '../../utility/debug_log'
 import { useContainer, useNotifier, useWatch } from '../provider_scope'
 import { PitchChart } from './chart_adapters'
 import { yAxisLabel } from './chart_axes'
-import {
-  ChartRangeSheet,
-  DEFAULT_TOLERANCE_CENTS,
-  rangeLineText,
-  useSungRangeVersion,
-} from './chart_range_sheet'
-import { shareChart } from './chart_share'
+import { SungRangeLine, SungRangeSheet } from './chart_range_sheet'
 
 // A tap on the chart is the chart's own: these never reach the home screen's tap handling.
 const CONTAINED_EVENTS = [
@@ -34,8 +27,6 @@ const CONTAINED_EVENTS = [
 ] as const
 
 const stopPropagation = (event: Event) => event.stopPropagation()
-// The sheet lives in the home screen's React tree: its taps must not start or stop the analysis.
-const keepInside = (event: SyntheticEvent) => event.stopPropagation()
 
 const reducedMotion = () =>
   typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
@@ -98,15 +89,14 @@ export const ChartView = memo(function ChartView() {
     }
   }, [container, notifier, home])
 
+  const spelling = useMemo(
+    () => ({ japanese: showsJapanese, isFlat, transposition, baseFrequency }),
+    [showsJapanese, isFlat, transposition, baseFrequency],
+  )
   useEffect(() => {
-    notifier.tooltipBehavior.spelling = {
-      japanese: showsJapanese,
-      isFlat,
-      transposition,
-      baseFrequency,
-    }
+    notifier.tooltipBehavior.spelling = spelling
     chartRef.current?.relabel()
-  }, [showsJapanese, isFlat, transposition, baseFrequency, notifier])
+  }, [spelling, notifier])
 
   // The root stops clicks in the DOM, before React's own listener sees them: listen natively.
   useEffect(() => {
@@ -117,7 +107,6 @@ export const ChartView = memo(function ChartView() {
     return () => button.removeEventListener('click', resume)
   }, [isNotAutoScrolling, notifier])
 
-  const spelling = { japanese: showsJapanese, isFlat, transposition, baseFrequency }
   return (
     <>
       <div
@@ -170,89 +159,6 @@ export const ChartView = memo(function ChartView() {
     </>
   )
 })
-
-/** The 音域 line in the chart's corner; a click opens the sheet. */
-function SungRangeLine({
-  notifier,
-  spelling,
-  onOpen,
-}: {
-  notifier: ChartNotifier
-  spelling: NoteSpelling
-  onOpen(): void
-}) {
-  useSungRangeVersion(notifier.sungRange)
-  const buttonRef = useRef<HTMLButtonElement>(null)
-  // Inside the chart's root, which stops clicks before React sees them: listen natively.
-  useEffect(() => {
-    const button = buttonRef.current!
-    button.addEventListener('click', onOpen)
-    return () => button.removeEventListener('click', onOpen)
-  }, [onOpen])
-  return (
-    <button
-      ref={buttonRef}
-      type="button"
-      className="chart-view-range"
-      aria-haspopup="dialog"
-      style={{
-        position: 'absolute',
-        top: 0,
-        right: 0,
-        // 44 px to the finger; the text sits in the room kept over the plot.
-        height: 44,
-        padding: '0 12px 16px',
-        border: 0,
-        background: 'transparent',
-        color: 'rgba(255, 255, 255, 0.85)',
-        fontSize: 'max(12px, 0.75rem)',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {rangeLineText(notifier.sungRange, spelling)}
-    </button>
-  )
-}
-
-/** The range sheet, kept out of the home screen's taps; its share sends the chart as drawn. */
-function SungRangeSheet({
-  notifier,
-  spelling,
-  chart,
-  isOpen,
-  onClosed,
-}: {
-  notifier: ChartNotifier
-  spelling: NoteSpelling
-  chart: () => PitchChart | null
-  isOpen: boolean
-  onClosed(): void
-}) {
-  const container = useContainer()
-  const share = async () => {
-    const drawn = chart()
-    if (!drawn) throw new Error('the chart is not on screen')
-    const csv = historyCsv(notifier.chartData, (n) => pitchOfNoteNumber(n, spelling).pitch)
-    return shareChart(container.platform.fileSharer, await drawn.toPngBlob(), csv, new Date())
-  }
-  return (
-    <div
-      className="chart-range-sheet-host"
-      onPointerDown={keepInside}
-      onPointerUp={keepInside}
-      onClick={keepInside}
-    >
-      <ChartRangeSheet
-        isOpen={isOpen}
-        onClosed={onClosed}
-        range={notifier.sungRange}
-        spelling={spelling}
-        toleranceCents={DEFAULT_TOLERANCE_CENTS}
-        onShare={share}
-      />
-    </div>
-  )
-}
 
 function spellingOf(settings: AsyncValue<SharedPreferencesModel>): NoteSpelling {
   const loaded = dataOf(settings)
