@@ -27,7 +27,7 @@ describe('the window that follows the voice', () => {
       name: 'G4–C5 centres on the melody',
       current: FOLLOW_START_WINDOW,
       notes: [67, 72],
-      expected: [63.5, 75.5],
+      expected: [63, 76],
     },
     {
       name: 'A3–A5 spans both with margin',
@@ -40,7 +40,7 @@ describe('the window that follows the voice', () => {
       name: 'a note 1 semitone from the top',
       current: [63, 75],
       notes: [69, 74],
-      expected: [65.5, 77.5],
+      expected: [65, 78],
     },
     {
       name: 'a note exactly at the margin stays',
@@ -53,7 +53,20 @@ describe('the window that follows the voice', () => {
       name: 'one note never makes it shorter than 12',
       current: [60, 80],
       notes: [70, 70.4],
-      expected: [64.2, 76.2],
+      expected: [64, 77],
+    },
+    // whole semitones: a fitted window's ends are whole notes, so a hair's change moves nothing
+    {
+      name: 'a window fitted to a sharp A4',
+      current: [57, 69],
+      notes: [69.04, 69.04],
+      expected: [63, 76],
+    },
+    {
+      name: 'that A4 a hair sharper stays',
+      current: [63, 76],
+      notes: [69.04, 69.05],
+      expected: [63, 76],
     },
     // hysteresis: notes that fit stay put, jitter or not; a window far too tall shrinks
     {

@@ -23,7 +23,8 @@ export const FOLLOW_START_WINDOW: YWindow = { min: 57, max: 69 }
 
 /**
  * The y window for the notes now visible: `current` while it holds them with their margin and is
- * not far too tall (so it never moves with each point), else the window fitted around them.
+ * not far too tall (so it never moves with each point), else the window fitted around them, its
+ * ends on whole note numbers.
  */
 export function followVoiceWindow(current: YWindow, notes: NoteSpan | null): YWindow {
   if (notes === null) return current
@@ -33,8 +34,9 @@ export function followVoiceWindow(current: YWindow, notes: NoteSpan | null): YWi
   const holds = current.min <= needMin && current.max >= needMax
   const tooTall = current.max - current.min > height + FOLLOW_SHRINK_SLACK
   if (holds && !tooTall) return current
+  // On whole semitones, so that a hair's change in the notes never moves it again.
   const centre = (needMin + needMax) / 2
-  return { min: centre - height / 2, max: centre + height / 2 }
+  return { min: Math.floor(centre - height / 2), max: Math.ceil(centre + height / 2) }
 }
 
 /**
