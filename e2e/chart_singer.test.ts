@@ -255,6 +255,7 @@ describe('the 音域 line and its sheet', () => {
     await page.locator('.chart-view-range').click()
     const sheet = page.getByTestId('chart-range-sheet')
     await expect.poll(() => sheet.isVisible()).toBe(true)
+    expect(await page.getByRole('dialog', { name: '音域と安定度' }).count()).toBe(1)
     expect(await page.getByTestId('chart-range-low').innerText()).toBe('mid1C · ド · C3 · 130.8 Hz')
     expect(await page.getByTestId('chart-range-high').innerText()).toBe(
       'mid2G · ソ · G4 · 392.0 Hz',
@@ -401,7 +402,8 @@ test('in a 640 × 360 landscape window the chart takes the height beside the rea
   try {
     await landscape.page.goto(inject('baseUrl'))
     const chart = landscape.page.locator('.chart-view-chart')
-    await expect.poll(() => chart.count()).toBe(1)
+    // The dev server's first transforms of the whole app take a while on a loaded machine.
+    await expect.poll(() => chart.count(), { timeout: 30_000 }).toBe(1)
     const box = (await chart.boundingBox())!
     expect(box.height).toBeGreaterThan(250)
     expect(box.width).toBeGreaterThan(250)

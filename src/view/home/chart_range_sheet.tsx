@@ -68,7 +68,7 @@ export function ChartRangeSheet(props: ChartRangeSheetProps) {
     <IonModal
       isOpen={props.isOpen}
       className="chart-range-sheet"
-      aria-labelledby="chart-range-title"
+      aria-label="音域と安定度"
       onDidDismiss={props.onClosed}
     >
       {props.isOpen && <ChartRangePanel {...props} />}
