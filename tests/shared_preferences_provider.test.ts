@@ -101,6 +101,7 @@ describe('load', () => {
       'lastReviewRequestedDate',
       'launchCount',
       'Transposition',
+      'ChartFollowsVoice',
     ])
   })
 })
