@@ -44,7 +44,8 @@ test("npm finds every plugin's peer range met", () => {
   // npm ls exits with an error and lists the problems when a peer range is not met.
   const output = execFileSync('npm', ['ls', '@capacitor/core', '--json'], { encoding: 'utf8' })
   expect(JSON.parse(output).problems ?? []).toEqual([])
-})
+  // npm reads the whole tree: seconds on a loaded machine.
+}, 60_000)
 
 describe.each(plugins)('%s', (plugin) => {
   const dir = join('node_modules', plugin)
