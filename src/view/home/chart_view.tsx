@@ -5,11 +5,13 @@ import type { NoteSpelling } from '../../provider/chart_controllers'
 import { chartProvider } from '../../provider/chart_provider'
 import { dataOf, type AsyncValue } from '../../provider/container'
 import { homeProvider } from '../../provider/home_provider'
+import { pitchProvider } from '../../provider/pitch_provider'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 import { debugLog } from '../../utility/debug_log'
-import { useContainer, useNotifier, useWatch } from '../provider_scope'
+import { useNotifier, useWatch } from '../provider_scope'
 import { PitchChart } from './chart_adapters'
 import { yAxisLabel } from './chart_axes'
+import { ErrorBoundary } from '../error_boundary'
 import { SungRangeLine, SungRangeSheet } from './chart_range_sheet'
 
 // A tap on the chart is the chart's own: these never reach the home screen's tap handling.
@@ -37,14 +39,14 @@ const reducedMotion = () =>
  */
 export const ChartView = memo(function ChartView() {
   debugLog('chart view rebuild')
-  const container = useContainer()
   const notifier = useNotifier(chartProvider)
   const home = useNotifier(homeProvider)
   const isNotAutoScrolling = useWatch(chartProvider, (state) => !state.isAutoScrolling)
-  const showsJapanese = useWatch(sharedPreferencesProvider, (s) => spellingOf(s).japanese)
-  const isFlat = useWatch(sharedPreferencesProvider, (s) => spellingOf(s).isFlat)
-  const transposition = useWatch(sharedPreferencesProvider, (s) => spellingOf(s).transposition)
-  const baseFrequency = useWatch(sharedPreferencesProvider, (s) => spellingOf(s).baseFrequency)
+  const showsJapanese = useWatch(sharedPreferencesProvider, isJapanese)
+  // Spelt as the readout spells: from the published pitch, which carries the settings it follows.
+  const isFlat = useWatch(pitchProvider, (model) => model.pitch.isFlat)
+  const transposition = useWatch(pitchProvider, (model) => model.pitch.transposition)
+  const baseFrequency = useWatch(pitchProvider, (model) => model.pitch.baseFrequency)
   const rootRef = useRef<HTMLDivElement>(null)
   const surfaceRef = useRef<HTMLDivElement>(null)
   const buttonRef = useRef<HTMLButtonElement>(null)
@@ -53,15 +55,19 @@ export const ChartView = memo(function ChartView() {
   const openSheet = useCallback(() => setIsSheetOpen(true), [])
   const closeSheet = useCallback(() => setIsSheetOpen(false), [])
   const getChart = useCallback(() => chartRef.current, [])
+  const spelling = useMemo(
+    () => ({ japanese: showsJapanese, isFlat, transposition, baseFrequency }),
+    [showsJapanese, isFlat, transposition, baseFrequency],
+  )
+  // The drawing reads the spelling of the last render, never the settings record itself.
+  const spellingRef = useRef<NoteSpelling>(spelling)
 
   useEffect(() => {
     const root = rootRef.current!
     for (const type of CONTAINED_EVENTS) root.addEventListener(type, stopPropagation)
-    const settings = container.read(sharedPreferencesProvider)
     const chart = new PitchChart(surfaceRef.current!, notifier, {
-      // Read at every call, so the labels follow the notation settings.
-      formatYLabel: (value) => yAxisLabel(value, spellingOf(settings.state)),
-      transposition: () => spellingOf(settings.state).transposition,
+      formatYLabel: (value) => yAxisLabel(value, spellingRef.current),
+      transposition: () => spellingRef.current.transposition,
       canPanZoom: () => !notifier.isTooltipMode,
       prefersReducedMotion: reducedMotion,
       touch: {
@@ -87,13 +93,10 @@ export const ChartView = memo(function ChartView() {
       chart.destroy()
       for (const type of CONTAINED_EVENTS) root.removeEventListener(type, stopPropagation)
     }
-  }, [container, notifier, home])
+  }, [notifier, home])
 
-  const spelling = useMemo(
-    () => ({ japanese: showsJapanese, isFlat, transposition, baseFrequency }),
-    [showsJapanese, isFlat, transposition, baseFrequency],
-  )
   useEffect(() => {
+    spellingRef.current = spelling
     notifier.tooltipBehavior.spelling = spelling
     chartRef.current?.relabel()
   }, [spelling, notifier])
@@ -119,7 +122,10 @@ export const ChartView = memo(function ChartView() {
           className="chart-view-chart"
           style={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
         />
-        <SungRangeLine notifier={notifier} spelling={spelling} onOpen={openSheet} />
+        {/* A fault in naming the range takes the line, not the chart. */}
+        <ErrorBoundary>
+          <SungRangeLine notifier={notifier} spelling={spelling} onOpen={openSheet} />
+        </ErrorBoundary>
         {isNotAutoScrolling && (
           // 44 × 44 to the finger, the arrow drawn 40 × 40 where it always was.
           <button
@@ -149,24 +155,20 @@ export const ChartView = memo(function ChartView() {
           </button>
         )}
       </div>
-      <SungRangeSheet
-        notifier={notifier}
-        spelling={spelling}
-        chart={getChart}
-        isOpen={isSheetOpen}
-        onClosed={closeSheet}
-      />
+      <ErrorBoundary>
+        <SungRangeSheet
+          notifier={notifier}
+          spelling={spelling}
+          chart={getChart}
+          isOpen={isSheetOpen}
+          onClosed={closeSheet}
+        />
+      </ErrorBoundary>
     </>
   )
 })
 
-function spellingOf(settings: AsyncValue<SharedPreferencesModel>): NoteSpelling {
-  const loaded = dataOf(settings)
-  return {
-    // Japanese names and concert pitch until the settings are loaded.
-    japanese: loaded?.shouldShowJapanesePitch ?? true,
-    isFlat: loaded?.isFlat ?? false,
-    transposition: loaded?.transposition ?? 0,
-    baseFrequency: loaded?.baseFrequency ?? 440,
-  }
+/** Japanese names unless loaded settings choose letters. */
+function isJapanese(settings: AsyncValue<SharedPreferencesModel>): boolean {
+  return dataOf(settings)?.shouldShowJapanesePitch ?? true
 }
