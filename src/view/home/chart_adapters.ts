@@ -275,6 +275,11 @@ export class PitchChart {
     )
   }
 
+  /** The screen changes at the next frame for another reason: a pending scroll joins it. */
+  beat(): void {
+    this.scheduler.beat()
+  }
+
   /** Redraws the axes' labels, e.g. after the notation setting changed. */
   relabel(): void {
     this.labelFontSize = this.readLabelFontSize()
@@ -479,6 +484,8 @@ export class PitchChart {
    */
   private drawYGrid(u: uPlot): void {
     const dpr = uPlot.pxRatio
+    // Redrawn so rarely that the labels may have the screen's full density, sharp as the page's.
+    const density = Math.max(1, devicePixelRatio / dpr)
     const { bbox } = u
     const yMin = u.scales.y.min ?? NaN
     const yMax = u.scales.y.max ?? NaN
@@ -488,6 +495,7 @@ export class PitchChart {
       this.labelFontSize,
       transposition,
       dpr,
+      density,
       u.width,
       u.height,
       bbox.left,
@@ -502,14 +510,17 @@ export class PitchChart {
     const canvas = this.gridCanvas
     const width = Math.round(u.width * dpr)
     const height = Math.round(u.height * dpr)
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width
-      canvas.height = height
+    const [canvasWidth, canvasHeight] = [Math.round(width * density), Math.round(height * density)]
+    if (canvas.width !== canvasWidth || canvas.height !== canvasHeight) {
+      canvas.width = canvasWidth
+      canvas.height = canvasHeight
       canvas.style.width = `${u.width}px`
       canvas.style.height = `${u.height}px`
     }
     const ctx = canvas.getContext('2d')
     if (!ctx) return
+    // Drawn in the plot's device pixels, like everything uPlot gives.
+    ctx.setTransform(density, 0, 0, density, 0, 0)
     ctx.clearRect(0, 0, width, height)
     const fontSize = this.labelFontSize
     const inset = 3

@@ -88,7 +88,13 @@ export const ChartView = memo(function ChartView() {
       },
     })
     chartRef.current = chart
+    // Each publication changes the readout at the next frame: the chart's scrolling joins it.
+    const stopBeats = container.read(pitchProvider).listen(
+      (model) => model.pitch,
+      () => chart.beat(),
+    )
     return () => {
+      stopBeats()
       chartRef.current = null
       chart.destroy()
       for (const type of CONTAINED_EVENTS) root.removeEventListener(type, stopPropagation)
