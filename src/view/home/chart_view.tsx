@@ -8,7 +8,7 @@ import { homeProvider } from '../../provider/home_provider'
 import { pitchProvider } from '../../provider/pitch_provider'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 import { debugLog } from '../../utility/debug_log'
-import { useNotifier, useWatch } from '../provider_scope'
+import { useContainer, useNotifier, useWatch } from '../provider_scope'
 import { PitchChart } from './chart_adapters'
 import { yAxisLabel } from './chart_axes'
 import { ErrorBoundary } from '../error_boundary'
@@ -39,6 +39,7 @@ const reducedMotion = () =>
  */
 export const ChartView = memo(function ChartView() {
   debugLog('chart view rebuild')
+  const container = useContainer()
   const notifier = useNotifier(chartProvider)
   const home = useNotifier(homeProvider)
   const isNotAutoScrolling = useWatch(chartProvider, (state) => !state.isAutoScrolling)
@@ -99,7 +100,7 @@ export const ChartView = memo(function ChartView() {
       chart.destroy()
       for (const type of CONTAINED_EVENTS) root.removeEventListener(type, stopPropagation)
     }
-  }, [notifier, home])
+  }, [container, notifier, home])
 
   useEffect(() => {
     spellingRef.current = spelling
