@@ -8,22 +8,39 @@ import {
   zoomAxis,
   type AxisGesture,
 } from '../src/view/home/chart_axes'
+import type { NoteSpelling } from '../src/provider/chart_controllers'
 
 describe('y axis labels', () => {
-  const spelling = { baseFrequency: 440, isFlat: false, japanese: true, transposition: 0 }
-  test.each([
+  const spelling: NoteSpelling = {
+    baseFrequency: 440,
+    isFlat: false,
+    notation: 'japanese',
+    transposition: 0,
+  }
+  test.each<[number, Partial<NoteSpelling>, string]>([
     [69, {}, 'ラ A4'],
-    [69, { japanese: false }, 'A4'],
+    [69, { notation: 'english' }, 'A4'],
     [60, {}, 'ド C4'],
-    [70, { japanese: false }, 'A#4'],
-    [70, { japanese: false, isFlat: true }, 'B♭4'],
+    [70, { notation: 'english' }, 'A#4'],
+    [70, { notation: 'english', isFlat: true }, 'B♭4'],
     [70, { isFlat: true }, 'シ♭ B♭4'],
     // The note number is the user's own: with A4 = 442 Hz, 69 is still A4.
-    [69, { baseFrequency: 442, japanese: false }, 'A4'],
-    [57, { baseFrequency: 400, japanese: false }, 'A3'],
-    [69, { transposition: 2, japanese: false }, 'B4'],
+    [69, { baseFrequency: 442, notation: 'english' }, 'A4'],
+    [57, { baseFrequency: 400, notation: 'english' }, 'A3'],
+    [69, { transposition: 2, notation: 'english' }, 'B4'],
     [60, { transposition: 9 }, 'ラ A4'],
-    [70, { transposition: 2, isFlat: true, japanese: false }, 'C5'],
+    [70, { transposition: 2, isFlat: true, notation: 'english' }, 'C5'],
+    // German: H is the letters' B, and B is their B♭.
+    [69, { notation: 'german' }, 'A A4'],
+    [71, { notation: 'german' }, 'H B4'],
+    [70, { notation: 'german' }, 'Ais A#4'],
+    [70, { notation: 'german', isFlat: true }, 'B B♭4'],
+    [63, { notation: 'german', isFlat: true }, 'Es E♭4'],
+    [68, { notation: 'german', isFlat: true }, 'As A♭4'],
+    [61, { notation: 'german' }, 'Cis C#4'],
+    // A B♭ instrument's written note: concert A♭4 reads B♭4, concert A4 reads H4.
+    [68, { notation: 'german', isFlat: true, transposition: 2 }, 'B B♭4'],
+    [69, { notation: 'german', isFlat: true, transposition: 2 }, 'H B4'],
   ])('note number %s spelt %j: %s', (value, options, expected) => {
     expect(yAxisLabel(value, { ...spelling, ...options })).toBe(expected)
   })

@@ -3,8 +3,11 @@ import { ChartData, ChartHistory } from '../src/model/chart_data'
 import { ChartInteraction, ChartModel } from '../src/model/chart_model'
 import {
   chartTooltipContent,
+  defaultSpelling,
   RangeController,
   type ChartPosition,
+  type ChartTooltipContent,
+  type NoteSpelling,
   type SeriesController,
   type TooltipView,
 } from '../src/provider/chart_controllers'
@@ -443,29 +446,48 @@ describe('controllers and tooltip content', () => {
   })
 
   test.each([
-    ['A4', 69, { frequency: '440 Hz', pitch: 'A4', note: 'hiA', noteJa: 'ラ' }],
-    ['C4', 60, { frequency: '262 Hz', pitch: 'C4', note: 'mid2C', noteJa: 'ド' }],
-    ['A#4 in sharps', 70, { frequency: '466 Hz', pitch: 'A#4', note: 'hiA#', noteJa: 'ラ#' }],
-    ['C3', 48, { frequency: '131 Hz', pitch: 'C3', note: 'mid1C', noteJa: 'ド' }],
-    ['a gap', null, { frequency: '0 Hz', pitch: '--', note: '--', noteJa: '--' }],
+    ['A4', 69, { frequency: '440 Hz', pitch: 'A4', note: 'hiA', name: 'ラ' }],
+    ['C4', 60, { frequency: '262 Hz', pitch: 'C4', note: 'mid2C', name: 'ド' }],
+    ['A#4 in sharps', 70, { frequency: '466 Hz', pitch: 'A#4', note: 'hiA#', name: 'ラ#' }],
+    ['C3', 48, { frequency: '131 Hz', pitch: 'C3', note: 'mid1C', name: 'ド' }],
+    ['a gap', null, { frequency: '0 Hz', pitch: '--', note: '--', name: '--' }],
   ] as const)('the tooltip of %s', (_name, y, expected) => {
     expect(chartTooltipContent(new ChartData(0, y))).toEqual(expected)
   })
 
   test('the tooltip names the written note of the chosen instrument over the concert frequency', () => {
-    const spelling = { baseFrequency: 440, isFlat: false, japanese: true, transposition: 2 }
+    const spelling = {
+      baseFrequency: 440,
+      isFlat: false,
+      notation: 'japanese' as const,
+      transposition: 2,
+    }
     chart.tooltipBehavior.spelling = spelling
     expect(chart.tooltipBehavior.builder(new ChartData(0, 69))).toEqual({
       frequency: '440 Hz',
       pitch: 'B4',
       note: 'hiB',
-      noteJa: 'シ',
+      name: 'シ',
     })
     expect(chartTooltipContent(new ChartData(0, 70), spelling).pitch).toBe('C5')
     expect(chartTooltipContent(new ChartData(0, 68), { ...spelling, isFlat: true })).toMatchObject({
       pitch: 'B♭4',
-      noteJa: 'シ♭',
+      name: 'シ♭',
     })
+  })
+
+  test.each<[string, number, Partial<NoteSpelling>, Partial<ChartTooltipContent>]>([
+    ['letters', 70, { notation: 'english', isFlat: true }, { pitch: 'B♭4', name: 'B♭' }],
+    ['German, sharps', 70, { notation: 'german' }, { pitch: 'A#4', note: 'hiA#', name: 'Ais' }],
+    ['German, flats', 70, { notation: 'german', isFlat: true }, { pitch: 'B♭4', name: 'B' }],
+    ['German B', 71, { notation: 'german', isFlat: true }, { pitch: 'B4', name: 'H' }],
+    ['German, flats', 63, { notation: 'german', isFlat: true }, { name: 'Es' }],
+    ['German, a B♭ key', 68, { notation: 'german', isFlat: true, transposition: 2 }, { name: 'B' }],
+    // Past the hertz midpoint (69.51) the point is A#4 and keeps its own frequency.
+    ['German, 60 ¢ over A4', 69.6, { notation: 'german' }, { frequency: '456 Hz', name: 'Ais' }],
+  ])('the name line in %s: note number %s', (_name, y, options, expected) => {
+    const content = chartTooltipContent(new ChartData(0, y), { ...defaultSpelling, ...options })
+    expect(content).toMatchObject(expected)
   })
 
   test("the tooltip of a pitch measured against A4 = 442 gives its hertz at the user's A4", () => {
@@ -473,12 +495,17 @@ describe('controllers and tooltip content', () => {
     pitch.setBaseFrequency(442)
     publish(442)
     ticks(1)
-    const spelling = { baseFrequency: 442, isFlat: false, japanese: true, transposition: 0 }
+    const spelling = {
+      baseFrequency: 442,
+      isFlat: false,
+      notation: 'japanese' as const,
+      transposition: 0,
+    }
     expect(chartTooltipContent(chart.chartData.at(0)!, spelling)).toEqual({
       frequency: '442 Hz',
       pitch: 'A4',
       note: 'hiA',
-      noteJa: 'ラ',
+      name: 'ラ',
     })
   })
 })

@@ -2,6 +2,8 @@ import { describe, expect, test } from 'vitest'
 import { ChartData } from '../src/model/chart_data'
 import { CSV_HEADER, historyCsv } from '../src/model/chart_export'
 import { SungRange } from '../src/model/sung_range'
+import { defaultSpelling, type NoteSpelling } from '../src/provider/chart_controllers'
+import { rangeEndText, rangeLineText } from '../src/view/home/chart_range_text'
 
 /** Publishes `notes` every 4 ticks (100 ms) from `start`; null is no pitch. */
 function sing(range: SungRange, notes: (number | null)[], start = 0): number {
@@ -82,4 +84,36 @@ test('the CSV has one row per published pitch, with cents from the nearest note'
   ])
   expect(historyCsv([], names)).toBe(`${CSV_HEADER}\r\n`)
   expect(historyCsv([a4], () => 'A,"4"').split('\r\n')[1]).toBe('0.000,440.00,"A,""4""",0.0,52.3')
+})
+
+describe('the range in the user naming', () => {
+  // Held C3 and A#4 (B♭4).
+  const range = new SungRange()
+  sing(range, [48, 48, 48, 70, 70, 70, null])
+  const base: NoteSpelling = { ...defaultSpelling, baseFrequency: 440 }
+  test.each<[Partial<NoteSpelling>, string, string]>([
+    [{}, '音域 mid1C〜hiA#（ド〜ラ#）', 'hiA# · ラ# · A#4 · 466.2 Hz'],
+    [
+      { notation: 'english', isFlat: true },
+      '音域 mid1C〜hiB♭（C〜B♭）',
+      'hiB♭ · シ♭ · B♭4 · 466.2 Hz',
+    ],
+    [{ notation: 'german' }, '音域 mid1C〜hiA#（C〜Ais）', 'hiA# · Ais · A#4 · 466.2 Hz'],
+    [{ notation: 'german', isFlat: true }, '音域 mid1C〜hiB♭（C〜B）', 'hiB♭ · B · B♭4 · 466.2 Hz'],
+    // A B♭ instrument: the written names a tone up, the hertz still concert (and the user's A4).
+    [
+      { notation: 'german', isFlat: true, transposition: 2, baseFrequency: 442 },
+      '音域 mid1D〜hiC（D〜C）',
+      'hiC · C · C5 · 468.3 Hz',
+    ],
+  ])('%j', (options, line, high) => {
+    const spelling = { ...base, ...options }
+    expect(rangeLineText(range, spelling)).toBe(line)
+    expect(rangeEndText(range.high, spelling)).toBe(high)
+  })
+
+  test('before any held note both read "--"', () => {
+    expect(rangeLineText(new SungRange(), base)).toBe('音域 --')
+    expect(rangeEndText(null, base)).toBe('--')
+  })
 })

@@ -1,6 +1,7 @@
 // What the chart notifier needs of the chart component, free of any drawing library: the view
 // binds these to the real chart.
 import type { ChartData } from '../model/chart_data'
+import { defaultNaming, noteNames, type NoteNaming } from '../model/note_naming'
 import { frequencyOfNote, Pitch, roundHalfAwayFromZero } from '../model/pitch_model'
 
 /** A position in logical pixels relative to the chart. */
@@ -84,56 +85,41 @@ export interface ChartTooltipContent {
   readonly frequency: string
   /** English name with octave, e.g. "A4". */
   readonly pitch: string
-  /** English name behind the Japanese octave prefix, e.g. "A" or "mid2C". */
+  /** English name behind the Japanese octave prefix, e.g. "hiA" or "mid2C". */
   readonly note: string
-  /** Japanese solfege name, e.g. "ラ". */
-  readonly noteJa: string
+  /** The name in the chosen notation, e.g. "ラ", "A" or "Ais". */
+  readonly name: string
 }
 
-/** How the chart names a note number: the user's A4, ♭ choice, notation and instrument key. */
-export interface NoteSpelling {
+/** How the chart names a note number: the user's A4, notation, ♭ choice and instrument key. */
+export interface NoteSpelling extends NoteNaming {
   readonly baseFrequency: number
-  readonly isFlat: boolean
-  readonly japanese: boolean
-  /** Semitones from concert to written pitch. */
-  readonly transposition: number
 }
 
 export const defaultSpelling: NoteSpelling = {
+  ...defaultNaming,
   baseFrequency: new Pitch().baseFrequency,
-  isFlat: false,
-  japanese: true,
-  transposition: 0,
 }
 
-/** A valid `Pitch` at a note number, spelt as the user chose. */
-export function pitchOfNoteNumber(noteNumber: number, spelling: NoteSpelling): Pitch {
-  const pitch = new Pitch({
-    frequency: frequencyOfNote(noteNumber, spelling.baseFrequency),
-    baseFrequency: spelling.baseFrequency,
-  })
-  pitch.isFlat = spelling.isFlat
-  pitch.transposition = spelling.transposition
-  return pitch
-}
+const GAP_TEXT = '--'
 
 /**
  * The tooltip of a point: the frequency of its note number against the user's A4 (the one it was
- * measured against), and the written note's names with the user's ♭ choice.
+ * measured against), and the written note's names as the user spells them.
  */
 export function chartTooltipContent(
   data: ChartData,
   spelling: NoteSpelling = defaultSpelling,
 ): ChartTooltipContent {
-  const pitch =
-    data.y === null
-      ? new Pitch({ amp: 100, ampThresholdRange: 0, frequency: 0 })
-      : pitchOfNoteNumber(data.y, spelling)
+  if (data.y === null) {
+    return { frequency: '0 Hz', pitch: GAP_TEXT, note: GAP_TEXT, name: GAP_TEXT }
+  }
+  const names = noteNames(data.y, spelling)
   return {
-    frequency: `${roundHalfAwayFromZero(pitch.frequency)} Hz`,
-    pitch: pitch.pitch,
-    note: pitch.note,
-    noteJa: pitch.noteJa,
+    frequency: `${roundHalfAwayFromZero(frequencyOfNote(data.y, spelling.baseFrequency))} Hz`,
+    pitch: names.pitch,
+    note: names.note,
+    name: names.name,
   }
 }
 

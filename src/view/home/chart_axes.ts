@@ -1,14 +1,14 @@
 // The chart's pure parts: the axes' texts and geometry, and the series' columns.
 import type { ChartData, ChartHistory } from '../../model/chart_data'
-import { pitchOfNoteNumber, type NoteSpelling } from '../../provider/chart_controllers'
+import { noteNames, type NoteNaming } from '../../model/note_naming'
 
 /**
- * The name of a grid line's note, as the user spells it: "ラ A4" with solfege, "A4" with letters
- * (B♭4 with flats; the written note under a transposition). Hertz are the tooltip's.
+ * The name of a grid line's note, as the user spells it: "ラ A4" with solfege, "B B♭4" with German
+ * names, "A4" with letters (the written note under a transposition). Hertz are the tooltip's.
  */
-export function yAxisLabel(noteNumber: number, spelling: NoteSpelling): string {
-  const pitch = pitchOfNoteNumber(noteNumber, spelling)
-  return spelling.japanese ? `${pitch.noteJa} ${pitch.pitch}` : pitch.pitch
+export function yAxisLabel(noteNumber: number, naming: NoteNaming): string {
+  const names = noteNames(noteNumber, naming)
+  return naming.notation === 'english' ? names.pitch : `${names.name} ${names.pitch}`
 }
 
 export interface AxisRange {

@@ -2,20 +2,18 @@
 import { IonModal } from '@ionic/react'
 import { useEffect, useRef, useState, useSyncExternalStore, type SyntheticEvent } from 'react'
 import { historyCsv } from '../../model/chart_export'
-import { frequencyOfNote } from '../../model/pitch_model'
+import { noteNames } from '../../model/note_naming'
 import type { SungRange } from '../../model/sung_range'
-import { pitchOfNoteNumber, type NoteSpelling } from '../../provider/chart_controllers'
+import type { NoteSpelling } from '../../provider/chart_controllers'
 import type { ChartNotifier } from '../../provider/chart_provider'
 import { useContainer } from '../provider_scope'
 import type { PitchChart } from './chart_adapters'
 import { shareChart } from './chart_share'
+import { medianText, rangeEndText, rangeLineText } from './chart_range_text'
 import './chart_range_sheet.css'
 
 // The sheet lives in the home screen's React tree: its taps must not start or stop the analysis.
 const keepInside = (event: SyntheticEvent) => event.stopPropagation()
-
-/** ±5 cents counts as in tune unless the readout's tolerance setting says otherwise. */
-export const DEFAULT_TOLERANCE_CENTS = 5
 
 /** Changes whenever the range does, so React reads it again. */
 export function useSungRangeVersion(range: SungRange): string {
@@ -23,30 +21,6 @@ export function useSungRangeVersion(range: SungRange): string {
     (listener) => range.subscribe(listener),
     () => `${range.low} ${range.high}`,
   )
-}
-
-/** "mid1A〜hiC" with "（ラ〜ド）" or "（A〜C）" as the notation says; "--" before any held note. */
-export function rangeLineText(range: SungRange, spelling: NoteSpelling): string {
-  if (range.low === null || range.high === null) return '音域 --'
-  const low = pitchOfNoteNumber(range.low, spelling)
-  const high = pitchOfNoteNumber(range.high, spelling)
-  const name = (pitch: typeof low) => (spelling.japanese ? pitch.noteJa : pitch.noteEn)
-  return `音域 ${low.note}〜${high.note}（${name(low)}〜${name(high)}）`
-}
-
-/** One end of the range in both notations with its hertz: "mid1A · ラ · A2 · 110.0 Hz". */
-export function rangeEndText(noteNumber: number | null, spelling: NoteSpelling): string {
-  if (noteNumber === null) return '--'
-  const pitch = pitchOfNoteNumber(noteNumber, spelling)
-  const hertz = frequencyOfNote(noteNumber, spelling.baseFrequency).toFixed(1)
-  return `${pitch.note} · ${pitch.noteJa} · ${pitch.pitch} · ${hertz} Hz`
-}
-
-/** "+3 ¢（高め）", "−12 ¢（低め）", "±0 ¢". */
-export function medianText(cents: number): string {
-  const rounded = Math.round(cents)
-  if (rounded === 0) return '±0 ¢'
-  return rounded > 0 ? `+${rounded} ¢（高め）` : `−${-rounded} ¢（低め）`
 }
 
 export interface ChartRangeSheetProps {
@@ -182,12 +156,15 @@ export function SungRangeLine({
 export function SungRangeSheet({
   notifier,
   spelling,
+  toleranceCents,
   chart,
   isOpen,
   onClosed,
 }: {
   notifier: ChartNotifier
   spelling: NoteSpelling
+  /** The readout's in-tune tolerance, which the sheet names beside its share. */
+  toleranceCents: number
   chart: () => PitchChart | null
   isOpen: boolean
   onClosed(): void
@@ -196,7 +173,7 @@ export function SungRangeSheet({
   const share = async () => {
     const drawn = chart()
     if (!drawn) throw new Error('the chart is not on screen')
-    const csv = historyCsv(notifier.chartData, (n) => pitchOfNoteNumber(n, spelling).pitch)
+    const csv = historyCsv(notifier.chartData, (n) => noteNames(n, spelling).pitch)
     return shareChart(container.platform.fileSharer, await drawn.toPngBlob(), csv, new Date())
   }
   return (
@@ -211,7 +188,7 @@ export function SungRangeSheet({
         onClosed={onClosed}
         range={notifier.sungRange}
         spelling={spelling}
-        toleranceCents={DEFAULT_TOLERANCE_CENTS}
+        toleranceCents={toleranceCents}
         onShare={share}
       />
     </div>

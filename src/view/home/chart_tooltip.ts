@@ -69,7 +69,7 @@ export class ChartTooltip implements TooltipView {
     const point = this.pointAt(pointIndex)
     if (point === undefined) return
     const content = this.behavior.builder(point)
-    const texts = [content.frequency, content.pitch, content.note, content.noteJa]
+    const texts = [content.frequency, content.pitch, content.note, content.name]
     texts.forEach((text, i) => {
       if (this.lines[i].textContent !== text) this.lines[i].textContent = text
     })

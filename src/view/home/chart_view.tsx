@@ -1,6 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { ChartInteraction } from '../../model/chart_model'
+import { defaultNaming, type Notation } from '../../model/note_naming'
 import type { SharedPreferencesModel } from '../../model/shared_preferences_model'
+import { defaultTolerance } from '../../model/tuning_reading'
 import type { NoteSpelling } from '../../provider/chart_controllers'
 import { chartProvider } from '../../provider/chart_provider'
 import { dataOf, type AsyncValue } from '../../provider/container'
@@ -43,7 +45,8 @@ export const ChartView = memo(function ChartView() {
   const notifier = useNotifier(chartProvider)
   const home = useNotifier(homeProvider)
   const isNotAutoScrolling = useWatch(chartProvider, (state) => !state.isAutoScrolling)
-  const showsJapanese = useWatch(sharedPreferencesProvider, isJapanese)
+  const notation = useWatch(sharedPreferencesProvider, notationOf)
+  const tolerance = useWatch(sharedPreferencesProvider, toleranceOf)
   // Spelt as the readout spells: from the published pitch, which carries the settings it follows.
   const isFlat = useWatch(pitchProvider, (model) => model.pitch.isFlat)
   const transposition = useWatch(pitchProvider, (model) => model.pitch.transposition)
@@ -57,8 +60,8 @@ export const ChartView = memo(function ChartView() {
   const closeSheet = useCallback(() => setIsSheetOpen(false), [])
   const getChart = useCallback(() => chartRef.current, [])
   const spelling = useMemo(
-    () => ({ japanese: showsJapanese, isFlat, transposition, baseFrequency }),
-    [showsJapanese, isFlat, transposition, baseFrequency],
+    () => ({ notation, isFlat, transposition, baseFrequency }),
+    [notation, isFlat, transposition, baseFrequency],
   )
   // The drawing reads the spelling of the last render, never the settings record itself.
   const spellingRef = useRef<NoteSpelling>(spelling)
@@ -166,6 +169,7 @@ export const ChartView = memo(function ChartView() {
         <SungRangeSheet
           notifier={notifier}
           spelling={spelling}
+          toleranceCents={tolerance}
           chart={getChart}
           isOpen={isSheetOpen}
           onClosed={closeSheet}
@@ -175,7 +179,11 @@ export const ChartView = memo(function ChartView() {
   )
 })
 
-/** Japanese names unless loaded settings choose letters. */
-function isJapanese(settings: AsyncValue<SharedPreferencesModel>): boolean {
-  return dataOf(settings)?.shouldShowJapanesePitch ?? true
+/** The first start's notation until the settings have loaded. */
+function notationOf(settings: AsyncValue<SharedPreferencesModel>): Notation {
+  return dataOf(settings)?.notation ?? defaultNaming.notation
+}
+
+function toleranceOf(settings: AsyncValue<SharedPreferencesModel>): number {
+  return dataOf(settings)?.tolerance ?? defaultTolerance
 }
