@@ -278,6 +278,24 @@ describe('the 音域 line and its sheet', () => {
     })
   })
 
+  test("the share in tune follows the user's 許容範囲 and names it", async () => {
+    await open('?store=Tolerance:10')
+    await page.waitForFunction(() => {
+      const { container, sharedPreferencesProvider } = window.chartFixture
+      return container.read(sharedPreferencesProvider).state.status === 'data'
+    })
+    // +8 ¢ is out of tune at ±5 but within ±10; −25 ¢ is out at either.
+    await sing([
+      [440 * 2 ** (8 / 1200), 6],
+      [440 * 2 ** (-25 / 1200), 2],
+    ])
+    await page.locator('.chart-view-range').click()
+    const sheet = page.getByTestId('chart-range-sheet')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    expect(await sheet.getByText('±10 ¢以内').count()).toBe(1)
+    expect(await page.getByTestId('chart-range-within').innerText()).toBe('75 %')
+  })
+
   test('共有 sends a PNG and a CSV with one row per point and its cents', async () => {
     await open()
     const sharp = 440 * 2 ** (10 / 1200)
@@ -374,7 +392,7 @@ test("with A4 = 442 Hz and flats, the tooltip gives the user's hertz and names a
   expect((await tooltip.innerText()).split('\n').filter(Boolean)).toEqual([
     '468 Hz',
     'B♭4',
-    'B♭',
+    'hiB♭',
     'シ♭',
   ])
   await touch('touchEnd', [])

@@ -365,6 +365,13 @@ describe('the chart view', () => {
     })
     await expect.poll(allMatch(/^(ド|レ|ミ|ファ|ソ|ラ|シ)♭? [A-G]♭?\d$/)).toBe(true)
     expect((await names()).some((name) => name.includes('♭'))).toBe(true)
+    // German names stand before the letters, B for B♭ and H for B, still with flats.
+    await page.evaluate(() => {
+      const { container, sharedPreferencesProvider } = window.chartFixture
+      container.read(sharedPreferencesProvider).setNotation('german')
+    })
+    await expect.poll(allMatch(/^(C|Des|D|Es|E|F|Ges|G|As|A|B|H) [A-G]♭?\d$/)).toBe(true)
+    expect(await names()).toEqual(expect.arrayContaining(['A A4', 'B B♭4', 'H B4']))
   })
 
   test('scrolling shifts the drawing for a small move and redraws for a far one; a pan draws at once', async () => {
