@@ -5,16 +5,18 @@ import { median, type SpectrumTables } from './spectrum'
 
 /** Above the strongest partial's twelfth subharmonic, a note's fundamental is not looked for. */
 const MAX_HARMONIC = 12
-/** Lowest fundamental looked for: a little below E2 (82.4 Hz) tuned to A4 = 400 Hz. */
-const LOWEST_FUNDAMENTAL_HZ = 70
+/** Lowest fundamental looked for: the lowest note named, just under A0 tuned to A4 = 400 Hz. */
+const LOWEST_FUNDAMENTAL_HZ = 24
 /** A partial stands this far (12 dB) above the median bin of its band, which is noise or leakage. */
 const NOISE_MARGIN = 4
 /** A partial is also no more than 18 dB below the strongest peak: breath through a tube's resonances often is. */
 const PARTIAL_FLOOR = 0.12
-/** A fundamental this strong (−26 dB of the peak) needs one more partial to back it. */
-const FUNDAMENTAL_SHARE = 0.05
+/** A fundamental this strong (−32 dB of the peak) needs one more partial to back it. */
+const FUNDAMENTAL_SHARE = 0.025
 /** A fundamental this strong (−10.5 dB of the peak) is enough on its own. */
 const STRONG_FUNDAMENTAL_SHARE = 0.3
+/** Vibrato and ensembles spread a partial over this share of its frequency (±35 cents). */
+const PARTIAL_SPREAD = 0.02
 /** The distinct prime factors of h, for h = 0…MAX_HARMONIC. */
 const PRIME_FACTORS: readonly (readonly number[])[] = Array.from(
   { length: MAX_HARMONIC + 1 },
@@ -41,7 +43,8 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
   const peak = magnitudes[k]
   const minBin = Math.max(3, Math.ceil((LOWEST_FUNDAMENTAL_HZ * size) / ANALYSIS_SAMPLE_RATE))
   if (!(peak > 0) || !Number.isFinite(peak) || k < 2 * minBin - 1) return k
-  const gates = partialGates(tables, PARTIAL_FLOOR * peak)
+  const gates = partialGates(tables)
+  const floor = PARTIAL_FLOOR * peak
   const partialBins = new Int32Array(3 * MAX_HARMONIC)
   for (let h = MAX_HARMONIC; h >= 2; h--) {
     const centre = k / h
@@ -49,11 +52,12 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
     // Partials below the peak's third harmonic that are not harmonics of the peak.
     const lastJ = 3 * h - 1
     for (let j = 1; j <= lastJ; j++) {
-      const tolerance = Math.ceil(0.5 + (0.5 * j) / h)
+      const tolerance = Math.max(Math.ceil(0.5 + (0.5 * j) / h), PARTIAL_SPREAD * j * centre)
+      // A weak fundamental only has to stand above the noise: the other partials back it.
       partialBins[j] =
         j % h === 0 || j * centre + tolerance > half
           ? -2
-          : partialNear(magnitudes, j * centre, tolerance, gates)
+          : partialNear(magnitudes, j * centre, tolerance, gates, j === 1 ? 0 : floor)
     }
     const fundamental = partialBins[1] >= 0 ? magnitudes[partialBins[1]] : 0
     let backed = true
@@ -90,18 +94,19 @@ function missingFundamentalBin(partialBins: Int32Array, k: number, h: number): n
   return Math.round(positions / orders)
 }
 
-/** The strongest local peak within tolerance bins of centre that clears its gate, or -1. */
+/** The strongest local peak within tolerance bins of centre that clears its gate and `least`, or -1. */
 export function partialNear(
   m: Float64Array,
   centre: number,
   tolerance: number,
   gates: Float64Array,
+  least: number,
 ): number {
   const from = Math.max(1, Math.round(centre - tolerance))
   const to = Math.min(m.length - 2, Math.round(centre + tolerance))
   let best = -1
   for (let b = from; b <= to; b++) {
-    if (m[b] >= gates[b] && m[b] > m[b - 1] && m[b] >= m[b + 1] && (best < 0 || m[b] > m[best])) {
+    if (m[b] >= gates[b] && m[b] >= least && m[b] > m[b - 1] && m[b] >= m[b + 1] && (best < 0 || m[b] > m[best])) {
       best = b
     }
   }
@@ -112,17 +117,14 @@ export function partialNear(
 const MIN_BAND = 16
 
 /**
- * The level each bin must reach to count as a partial: NOISE_MARGIN times the median of its band
- * (bands of about half an octave, so rumble or hiss is judged where it is), and at least `least`.
+ * The level each bin must reach to stand above the noise: NOISE_MARGIN times the median of its
+ * band (bands of about half an octave, so rumble or hiss is judged where it is).
  */
-export function partialGates(
-  { magnitudes: m, gates, scratch }: SpectrumTables,
-  least: number,
-): Float64Array {
+export function partialGates({ magnitudes: m, gates, scratch }: SpectrumTables): Float64Array {
   for (let from = 1; from < m.length;) {
     const to = Math.min(m.length, from + Math.max(MIN_BAND, from >> 1))
     for (let b = from; b < to; b++) scratch[b - from] = m[b]
-    const gate = Math.max(least, NOISE_MARGIN * median(scratch, to - from))
+    const gate = NOISE_MARGIN * median(scratch, to - from)
     gates.fill(gate, from, to)
     from = to
   }
