@@ -13,10 +13,20 @@ const NOISE_MARGIN = 4
 const PARTIAL_FLOOR = 0.12
 /** A fundamental this strong (−32 dB of the peak) needs one more partial to back it. */
 const FUNDAMENTAL_SHARE = 0.025
+/** A partial that backs a weak fundamental is no more than 30 dB below the strongest peak. */
+const BACKING_FLOOR = 0.03
+/** Partials up to this order may back a weak fundamental: a low string's 3rd and 5th can be faint. */
+const BACKING_ORDERS = 9
+/** Partials that back a fundamental too weak for the others' gate; a chance peak in noise is one. */
+const BACKING_PARTIALS = 2
+/** A sinusoid's peak under the Hann window falls to a fifth two bins away; a band of noise does not. */
+const SINUSOID_SHOULDER = 0.35
 /** A fundamental this strong (−10.5 dB of the peak) is enough on its own. */
 const STRONG_FUNDAMENTAL_SHARE = 0.3
 /** Vibrato and ensembles spread a partial over this share of its frequency (±35 cents). */
 const PARTIAL_SPREAD = 0.02
+/** Only the lowest partials are looked for so widely: among a low note's many, a wide search finds a stranger. */
+const SPREAD_PARTIALS = 3
 /** The distinct prime factors of h, for h = 0…MAX_HARMONIC. */
 const PRIME_FACTORS: readonly (readonly number[])[] = Array.from(
   { length: MAX_HARMONIC + 1 },
@@ -52,7 +62,10 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
     // Partials below the peak's third harmonic that are not harmonics of the peak.
     const lastJ = 3 * h - 1
     for (let j = 1; j <= lastJ; j++) {
-      const tolerance = Math.max(Math.ceil(0.5 + (0.5 * j) / h), PARTIAL_SPREAD * j * centre)
+      const tolerance = Math.max(
+        Math.ceil(0.5 + (0.5 * j) / h),
+        j <= SPREAD_PARTIALS ? PARTIAL_SPREAD * j * centre : 0,
+      )
       // A weak fundamental only has to stand above the noise: the other partials back it.
       partialBins[j] =
         j % h === 0 || j * centre + tolerance > half
@@ -60,6 +73,8 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
           : partialNear(magnitudes, j * centre, tolerance, gates, j === 1 ? 0 : floor)
     }
     const fundamental = partialBins[1] >= 0 ? magnitudes[partialBins[1]] : 0
+    const weakFundamental =
+      fundamental >= FUNDAMENTAL_SHARE * peak && isSinusoid(magnitudes, partialBins[1])
     let backed = true
     for (const p of PRIME_FACTORS[h]) {
       let present = 0
@@ -72,6 +87,8 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
       backed &&=
         fundamental >= STRONG_FUNDAMENTAL_SHARE * peak ||
         (fundamental >= FUNDAMENTAL_SHARE * peak && present >= 1) ||
+        (weakFundamental &&
+          backsWeakFundamental(magnitudes, centre, h, p, gates, BACKING_FLOOR * peak)) ||
         (present >= 2 && 2 * present >= looked)
     }
     if (!backed) continue
@@ -79,6 +96,35 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
     if (bin >= minBin) return bin
   }
   return k
+}
+
+/** Whether the peak at b is as narrow as one sinusoid's, not a band of noise such as breath. */
+function isSinusoid(m: Float64Array, b: number): boolean {
+  const shoulder = SINUSOID_SHOULDER * m[b]
+  return b >= 2 && b + 2 < m.length && m[b - 2] <= shoulder && m[b + 2] <= shoulder
+}
+
+/**
+ * Whether BACKING_PARTIALS sinusoidal partials j with p ∤ j, up to BACKING_ORDERS, stand at
+ * `least` near j × centre: a note p times higher would have nothing there.
+ */
+function backsWeakFundamental(
+  m: Float64Array,
+  centre: number,
+  h: number,
+  p: number,
+  gates: Float64Array,
+  least: number,
+): boolean {
+  let found = 0
+  for (let j = 2; j <= Math.max(BACKING_ORDERS, 3 * h - 1); j++) {
+    if (j % p === 0 || j % h === 0) continue
+    const tolerance = Math.ceil(0.5 + (0.5 * j) / h)
+    if (j * centre + tolerance > m.length - 1) break
+    const b = partialNear(m, j * centre, tolerance, gates, least)
+    if (b >= 0 && isSinusoid(m, b) && ++found >= BACKING_PARTIALS) return true
+  }
+  return false
 }
 
 /** The bin of a fundamental implied by its partials: their positions fitted as j × f0. */
@@ -106,7 +152,13 @@ export function partialNear(
   const to = Math.min(m.length - 2, Math.round(centre + tolerance))
   let best = -1
   for (let b = from; b <= to; b++) {
-    if (m[b] >= gates[b] && m[b] >= least && m[b] > m[b - 1] && m[b] >= m[b + 1] && (best < 0 || m[b] > m[best])) {
+    if (
+      m[b] >= gates[b] &&
+      m[b] >= least &&
+      m[b] > m[b - 1] &&
+      m[b] >= m[b + 1] &&
+      (best < 0 || m[b] > m[best])
+    ) {
       best = b
     }
   }
