@@ -4,16 +4,20 @@
 import { ANALYSIS_SAMPLE_RATE, BUFFER_HOP } from '../audio/buffer_config'
 
 /** The buffers that end within about 100 ms at the microphone's hop, the newest included. */
-export const HOLD_BUFFERS = Math.max(2, Math.ceil((0.1 * ANALYSIS_SAMPLE_RATE) / BUFFER_HOP))
+export const HOLD_BUFFERS = Number(
+  process.env.HB ?? Math.max(2, Math.ceil((0.1 * ANALYSIS_SAMPLE_RATE) / BUFFER_HOP)),
+)
 /** A new note's readings agree within a quarter of a semitone: those of a sliding attack do not. */
 export const AGREEMENT_CENTS = 25
 /** A new note is named once its level rose by no more than this across the held buffers. */
-export const SWELL_DB = 6
+export const SWELL_DB = Number(process.env.SW ?? 6)
 /**
  * A shown note goes on while each reading stays within three quarters of a semitone of the last
  * one shown: wide vibrato swings its readings by half of one, a step to the next note is new.
  */
 const GOING_ON_CENTS = 75
+const QUICK_BUFFERS = Number(process.env.QB ?? 2)
+const QUICK_SWELL_DB = Number(process.env.QS ?? 3)
 
 /** The readings of one pitch's recent buffers. */
 export class AttackHold {
@@ -34,8 +38,16 @@ export class AttackHold {
     this.levels = new Float64Array(buffers)
   }
 
-  /** Records one buffer's frequency (0 for none) and level; true when it may be shown. */
-  admits(frequency: number, level: number): boolean {
+  /** The frequency last let through, 0 before the first. */
+  get shown(): number {
+    return this.accepted
+  }
+
+  /**
+   * Records one buffer's frequency (0 for none) and level; true when it may be shown. A reading
+   * `confirmed` by a second window of the same buffer needs only QUICK_BUFFERS to agree.
+   */
+  admits(frequency: number, level: number, confirmed = false): boolean {
     const { frequencies, levels } = this
     const slot = this.next % frequencies.length
     frequencies[slot] = frequency
@@ -46,9 +58,21 @@ export class AttackHold {
       within(GOING_ON_CENTS, frequency, this.accepted) ||
       (this.next >= frequencies.length &&
         frequencies.every((f) => within(this.agreementCents, f, frequency)) &&
-        level - levels[this.next % levels.length] <= this.swellDb)
+        level - levels[this.next % levels.length] <= this.swellDb) ||
+      (confirmed && this.agreeQuickly(frequency, level))
     if (settled) this.accepted = frequency
     return settled
+  }
+
+  private agreeQuickly(frequency: number, level: number): boolean {
+    const { frequencies, levels } = this
+    if (QUICK_BUFFERS < 1 || this.next < QUICK_BUFFERS) return false
+    for (let back = 1; back <= QUICK_BUFFERS; back++) {
+      const slot = (this.next - back) % frequencies.length
+      if (!within(this.agreementCents, frequencies[slot], frequency)) return false
+    }
+    const first = levels[(this.next - QUICK_BUFFERS) % levels.length]
+    return level - first <= QUICK_SWELL_DB
   }
 }
 

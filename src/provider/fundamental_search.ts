@@ -117,7 +117,7 @@ function backsWeakFundamental(
   least: number,
 ): boolean {
   let found = 0
-  for (let j = 2; j <= Math.max(BACKING_ORDERS, 3 * h - 1); j++) {
+  for (let j = 2; j <= BACKING_ORDERS; j++) {
     if (j % p === 0 || j % h === 0) continue
     const tolerance = Math.ceil(0.5 + (0.5 * j) / h)
     if (j * centre + tolerance > m.length - 1) break
