@@ -1,23 +1,24 @@
 // Holds a new frequency back from the shown pitch until the buffers of about the last 100 ms
-// agree on it and the sound has stopped swelling: the first buffers of a plucked or blown note
-// often name a partial, or the semitone the note slides in from.
+// agree on it and the sound has stopped swelling, or two do when the buffer's full and newest
+// samples agree: the first buffers of a plucked or blown note often name a partial, or the
+// semitone the note slides in from.
 import { ANALYSIS_SAMPLE_RATE, BUFFER_HOP } from '../audio/buffer_config'
 
 /** The buffers that end within about 100 ms at the microphone's hop, the newest included. */
-export const HOLD_BUFFERS = Number(
-  process.env.HB ?? Math.max(2, Math.ceil((0.1 * ANALYSIS_SAMPLE_RATE) / BUFFER_HOP)),
-)
+export const HOLD_BUFFERS = Math.max(2, Math.ceil((0.1 * ANALYSIS_SAMPLE_RATE) / BUFFER_HOP))
 /** A new note's readings agree within a quarter of a semitone: those of a sliding attack do not. */
 export const AGREEMENT_CENTS = 25
 /** A new note is named once its level rose by no more than this across the held buffers. */
-export const SWELL_DB = Number(process.env.SW ?? 6)
+export const SWELL_DB = 6
 /**
  * A shown note goes on while each reading stays within three quarters of a semitone of the last
  * one shown: wide vibrato swings its readings by half of one, a step to the next note is new.
  */
 const GOING_ON_CENTS = 75
-const QUICK_BUFFERS = Number(process.env.QB ?? 2)
-const QUICK_SWELL_DB = Number(process.env.QS ?? 3)
+/** Buffers that must agree on a reading both windows of the buffer confirm. */
+export const QUICK_BUFFERS = 2
+/** A confirmed note is named once its level rose by no more than this across those buffers. */
+const QUICK_SWELL_DB = 3
 
 /** The readings of one pitch's recent buffers. */
 export class AttackHold {
@@ -64,9 +65,10 @@ export class AttackHold {
     return settled
   }
 
+  /** Whether the last QUICK_BUFFERS readings agree with this one and barely swell. */
   private agreeQuickly(frequency: number, level: number): boolean {
     const { frequencies, levels } = this
-    if (QUICK_BUFFERS < 1 || this.next < QUICK_BUFFERS) return false
+    if (this.next < QUICK_BUFFERS || frequencies.length < QUICK_BUFFERS) return false
     for (let back = 1; back <= QUICK_BUFFERS; back++) {
       const slot = (this.next - back) % frequencies.length
       if (!within(this.agreementCents, frequencies[slot], frequency)) return false

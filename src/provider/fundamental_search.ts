@@ -3,8 +3,8 @@
 import { ANALYSIS_SAMPLE_RATE } from '../audio/buffer_config'
 import { median, type SpectrumTables } from './spectrum'
 
-/** Above the strongest partial's twelfth subharmonic, a note's fundamental is not looked for. */
-const MAX_HARMONIC = 12
+/** Above the strongest partial's 16th subharmonic, a note's fundamental is not looked for: a low brass note's 13th partial can be its strongest. */
+const MAX_HARMONIC = 16
 /** Lowest fundamental looked for: the lowest note named, just under A0 tuned to A4 = 400 Hz. */
 const LOWEST_FUNDAMENTAL_HZ = 24
 /** A partial stands this far (12 dB) above the median bin of its band, which is noise or leakage. */
@@ -17,6 +17,8 @@ const FUNDAMENTAL_SHARE = 0.025
 const BACKING_FLOOR = 0.03
 /** Partials up to this order may back a weak fundamental: a low string's 3rd and 5th can be faint. */
 const BACKING_ORDERS = 9
+/** Faint sinusoidal partials that stand for a missing fundamental, two thirds of those looked for. */
+const MISSING_BACKING = 3
 /** Partials that back a fundamental too weak for the others' gate; a chance peak in noise is one. */
 const BACKING_PARTIALS = 2
 /** A sinusoid's peak under the Hann window falls to a fifth two bins away; a band of noise does not. */
@@ -44,8 +46,10 @@ const PRIME_FACTORS: readonly (readonly number[])[] = Array.from(
 /**
  * The bin of the note whose harmonic the strongest bin k is, or k itself. A candidate k / h is
  * taken only when its partials that k's own harmonics cannot explain are there: for each prime p
- * of h, the partials j with p ∤ j would all be silent if the note were p times higher. The
- * lowest candidate that passes wins.
+ * of h, the partials j with p ∤ j would all be silent if the note were p times higher. They are
+ * there when the fundamental is strong, or weak but backed by one such partial, or when enough of
+ * them clear the partials' gate; failing that, faint ones count when they are sinusoids (a weak
+ * fundamental that is one too, or a missing one). The lowest candidate that passes wins.
  */
 export function fundamentalBin(tables: SpectrumTables, k: number): number {
   const { magnitudes, size } = tables
@@ -84,12 +88,17 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
         looked++
         if (partialBins[j] >= 0) present++
       }
-      backed &&=
+      if (
         fundamental >= STRONG_FUNDAMENTAL_SHARE * peak ||
         (fundamental >= FUNDAMENTAL_SHARE * peak && present >= 1) ||
-        (weakFundamental &&
-          backsWeakFundamental(magnitudes, centre, h, p, gates, BACKING_FLOOR * peak)) ||
         (present >= 2 && 2 * present >= looked)
+      )
+        continue
+      const faint = faintPartials(magnitudes, centre, h, p, gates, BACKING_FLOOR * peak)
+      backed &&=
+        (weakFundamental && faint.present >= BACKING_PARTIALS) ||
+        (faint.present >= MISSING_BACKING && 3 * faint.present >= 2 * faint.looked)
+      if (!backed) break
     }
     if (!backed) continue
     const bin = partialBins[1] >= 0 ? partialBins[1] : missingFundamentalBin(partialBins, k, h)
@@ -105,26 +114,28 @@ function isSinusoid(m: Float64Array, b: number): boolean {
 }
 
 /**
- * Whether BACKING_PARTIALS sinusoidal partials j with p ∤ j, up to BACKING_ORDERS, stand at
- * `least` near j × centre: a note p times higher would have nothing there.
+ * Of the partials j with p ∤ j up to BACKING_ORDERS, those looked for and those that stand at
+ * `least` near j × centre as one sinusoid: a note p times higher would have nothing there.
  */
-function backsWeakFundamental(
+function faintPartials(
   m: Float64Array,
   centre: number,
   h: number,
   p: number,
   gates: Float64Array,
   least: number,
-): boolean {
-  let found = 0
+): { present: number; looked: number } {
+  let present = 0
+  let looked = 0
   for (let j = 2; j <= BACKING_ORDERS; j++) {
     if (j % p === 0 || j % h === 0) continue
     const tolerance = Math.ceil(0.5 + (0.5 * j) / h)
     if (j * centre + tolerance > m.length - 1) break
+    looked++
     const b = partialNear(m, j * centre, tolerance, gates, least)
-    if (b >= 0 && isSinusoid(m, b) && ++found >= BACKING_PARTIALS) return true
+    if (b >= 0 && isSinusoid(m, b)) present++
   }
-  return false
+  return { present, looked }
 }
 
 /** The bin of a fundamental implied by its partials: their positions fitted as j × f0. */

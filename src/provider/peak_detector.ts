@@ -2,7 +2,7 @@
 // belongs to, its frequency between bins, and a hold on new notes until they settle.
 import { ANALYSIS_SAMPLE_RATE } from '../audio/buffer_config'
 import { maxWithIndex } from '../utility/iterable_extensions'
-import { attackHoldOf } from './attack_hold'
+import { attackHoldOf, type AttackHold } from './attack_hold'
 import { noteFrequency } from './frequency_estimate'
 import { NEWEST_SIZE, quickReading } from './newest_samples'
 import { shownOctaveBin } from './shown_octave'
@@ -78,11 +78,7 @@ export function measureBuffer(
   if (strongestOnly) return { size, bin: k, frequency: (k * ANALYSIS_SAMPLE_RATE) / size, level }
   const none: Measurement = { size, bin: 0, frequency: 0, level }
   if (k === 0 || !(m[k] > 0) || !Number.isFinite(m[k]) || !standsOut(tables, k)) return none
-  const bin = shownOctaveBin(
-    tables,
-    fundamentalBin(tables, k),
-    process.env.OK === '0' ? 0 : shownHz,
-  )
+  const bin = shownOctaveBin(tables, fundamentalBin(tables, k), shownHz)
   const frequency = noteFrequency(m, size, bin, k)
   if (!(frequency >= LOWEST_NAMED_HZ && frequency <= HIGHEST_NAMED_HZ)) return none
   return { size, bin, frequency, level }
@@ -90,14 +86,23 @@ export function measureBuffer(
 
 /**
  * Writes one buffer's measurement into the live pitch: the level, or -1 when the frequency jumped
- * too far from the one stored for the previous buffer or has not yet held for about 100 ms, and
- * then the frequency in every case. Call it once per buffer, in arrival order.
+ * too far from the one stored for the previous buffer or has not yet held, and then the frequency
+ * in every case. A note change is read on the buffer's newest samples. Call it once per buffer,
+ * in arrival order.
  */
 export function analyseBuffer(
   buffer: ArrayLike<number>,
   pitch: { frequency: number; amp: number },
 ): void {
-  const hold = attackHoldOf(pitch)
+  analyseWithHold(buffer, pitch, attackHoldOf(pitch))
+}
+
+/** `analyseBuffer` with a hold of the caller's, so variants of the hold can be compared. */
+export function analyseWithHold(
+  buffer: ArrayLike<number>,
+  pitch: { frequency: number; amp: number },
+  hold: AttackHold,
+): void {
   const shownHz = hold.shown
   const measurement = measureBuffer(buffer, { shownHz })
   if (measurement === null) return
