@@ -16,6 +16,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   recorded: () => import('./recorded/recorded_bench'),
   chart: () => import('./chart_bench'),
   app: () => import('./app_bench'),
+  listening: () => import('./listening_bench'),
 }
 const chosen = process.argv
   .find((arg) => arg.startsWith('--modules='))

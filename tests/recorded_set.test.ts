@@ -1,8 +1,10 @@
 import { describe, expect, test } from 'vitest'
+import { measured } from '../bench/recorded/build_set'
 import { readPatch, heldSample } from '../bench/recorded/gus_patch'
 import { measureF0 } from '../bench/recorded/true_f0'
-import { scoreNote } from '../bench/recorded/stream_notes'
-import type { RecordedNote } from '../bench/recorded/recorded_set'
+import { scoreChange, scoreNote } from '../bench/recorded/stream_notes'
+import { installLine, missingPackages, type RecordedNote } from '../bench/recorded/recorded_set'
+import type { Pitch } from '../src/model/pitch_model'
 
 const RATE = 15000
 
@@ -67,6 +69,42 @@ describe('the true f0 of a recorded note', () => {
   })
 })
 
+describe('which recorded notes the set keeps', () => {
+  const rendered = (samples: Float32Array) => ({
+    id: 'n',
+    source: 'test',
+    instrument: 'organ',
+    nominalMidi: 54,
+    velocity: 80,
+    samples,
+    onset: 0,
+    heldEnd: samples.length,
+  })
+  const f0 = 185
+  test.each([
+    { name: 'a harmonic tone is its own note', below: 0, kept: { midi: 54, half: 'tuning' } },
+    { name: "a loud 16' rank makes it the octave below", below: 1, kept: { midi: 42 } },
+    {
+      name: 'a faint octave below leaves the octave in doubt',
+      below: 0.05,
+      dropped: 'a faint octave below',
+    },
+  ])('$name', ({ below, kept, dropped }) => {
+    const result = measured(rendered(tone(f0, [1, 0.5, 0.3], { seconds: 1.6, below })))
+    if (dropped) expect(result).toBe(dropped)
+    else expect(result).toMatchObject(kept!)
+  })
+
+  test('a gliding note is not steady', () => {
+    let phase = 0
+    const glide = Float32Array.from({ length: 1.6 * RATE }, (_, n) => {
+      phase += (2 * Math.PI * f0 * 2 ** ((30 * n) / (1.6 * RATE) / 1200)) / RATE
+      return 0.2 * (Math.sin(phase) + 0.5 * Math.sin(2 * phase))
+    })
+    expect(measured(rendered(glide))).toBe('pitch not steady')
+  })
+})
+
 /** A patch of one layer: an 8-bit unsigned looping sample and a 16-bit signed one. */
 function patchFixture(): Uint8Array {
   const header = new Uint8Array(129 + 63 + 47)
@@ -95,6 +133,18 @@ function patchFixture(): Uint8Array {
   parts.reduce((at, p) => (out.set(p, at), at + p.length), 0)
   return out
 }
+
+test('the builder names the Debian packages this machine lacks', () => {
+  const path = process.env.PATH
+  process.env.PATH = '/nonexistent'
+  try {
+    const missing = missingPackages()
+    expect(missing).toEqual(expect.arrayContaining(['fluidsynth', 'sox']))
+    expect(installLine(missing)).toMatch(/^sudo apt-get install -y fluidsynth sox/)
+  } finally {
+    process.env.PATH = path
+  }
+})
 
 describe('a GUS patch', () => {
   test('reads both widths, signs, root pitches and the loop, and holds a note through its loop', () => {
@@ -152,5 +202,26 @@ describe('streaming a recorded note', () => {
     const seen: number[] = []
     scoreNote(note, recording, (buffer) => void seen.push(buffer[0]), { dc: true })
     expect(seen[0]).toBeCloseTo(0.01 * 0.2, 6)
+  })
+
+  test('after another note, that note is no wrong note, and wrong notes count only in the change', () => {
+    const first = { ...note, id: 'first', f0: 330, midi: 64 }
+    const firstRecording = tone(330, [1], { seconds: 2 })
+    // The change comes 1.2 s into the first note; buffers end every 512 samples from 4096.
+    const change = 1.2 * RATE
+    const namer = (wrongFrom: number) => {
+      let end = 4096
+      return (_: Float32Array, pitch: Pitch) => {
+        const since = end - change
+        pitch.frequency = since < 2048 ? 330 : since < wrongFrom ? 440 : 494
+        pitch.amp = 50
+        end += 512
+      }
+    }
+    const late = scoreChange(first, firstRecording, note, recording, namer(0.8 * RATE))
+    expect(late.wrongShown).toBe(false)
+    expect(late.delayMs).toBeLessThan(2048 / RATE / 1e-3 + 100)
+    const early = scoreChange(first, firstRecording, note, recording, namer(0.3 * RATE))
+    expect(early.wrongShown).toBe(true)
   })
 })

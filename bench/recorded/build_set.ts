@@ -57,7 +57,7 @@ const OCTAVE_BELOW_DB = 12
 const SUBHARMONIC_DB = 30
 const PARALLEL_RENDERS = 3
 
-interface Rendered {
+export interface Rendered {
   id: string
   source: string
   instrument: string
@@ -128,8 +128,9 @@ function onsetOf(samples: Float32Array, from: number, to: number): number {
   return from
 }
 
-const idOf = (source: string, instrument: string, midi: number, velocity: number) =>
-  `${source}-${instrument.replace(/ /g, '_')}-${midi}-v${velocity}`
+/** Rendered notes end in their velocity ("v80"), freepats' in the patch's sample number ("s3"). */
+const idOf = (source: string, instrument: string, midi: number, last: string) =>
+  `${source}-${instrument.replace(/ /g, '_')}-${midi}-${last}`
 
 /** One fluidsynth run per font and instrument: every note and velocity one after another. */
 async function renderFont(
@@ -174,7 +175,7 @@ async function renderFont(
     const from = Math.max(0, onset - Math.round(PRE_ROLL_SECONDS * RATE))
     const to = Math.min(end, from + Math.round(KEPT_SECONDS * RATE))
     return {
-      id: idOf(font.name, instrument.name, note.midi, note.velocity),
+      id: idOf(font.name, instrument.name, note.midi, `v${note.velocity}`),
       source: font.name,
       instrument: instrument.name,
       nominalMidi: note.midi,
@@ -218,7 +219,7 @@ async function freepatsNotes(instrument: Instrument, work: string): Promise<Rend
     const midi = new Pitch({ frequency: sample.rootHz }).midi
     const onset = onsetOf(samples, 0, samples.length)
     notes.push({
-      id: idOf(FREEPATS.name, instrument.name, midi, i),
+      id: idOf(FREEPATS.name, instrument.name, midi, `s${i}`),
       source: FREEPATS.name,
       instrument: instrument.name,
       nominalMidi: midi,
@@ -235,7 +236,7 @@ const centsBetween = (a: number, b: number) => 1200 * Math.log2(a / b)
 const nominalHz = (midi: number) => 440 * 2 ** ((midi - 69) / 12)
 
 /** The note with its measured fundamental, or why it cannot be measured reliably. */
-function measured(note: Rendered): RecordedNote | string {
+export function measured(note: Rendered): RecordedNote | string {
   const from = note.onset + Math.round(ATTACK_SECONDS * RATE)
   const to = Math.min(note.heldEnd, note.samples.length)
   if (to - from < LEAST_SUSTAIN_SECONDS * RATE) return 'too short a sustain'

@@ -1,14 +1,15 @@
 // The quick look at the recorded set for whoever tunes the detector:
 //   npx tsx bench/recorded/evaluate.ts [--half=tuning|held-out|both] [--instrument=cello]
-//     [--source=musescore] [--no-changes] [--no-pitchy] [--worst=20] [--dump[=file.tsv]]
+//     [--source=musescore] [--no-changes] [--no-pitchy] [--worst=20] [--dump[=file.tsv]] [--jobs=4]
 // Builds the set first when it is not cached. pitchy's scores are cached beside the set.
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { BenchReport } from '../support/report'
 import { buildSet } from './build_set'
-import { CACHE, readNote, type Half, type RecordedNote, type RecordedSet } from './recorded_set'
-import { DETECTORS, scoreNotes, type NoteResult } from './stream_notes'
+import { CACHE, type Half, type RecordedNote, type RecordedSet } from './recorded_set'
+import { DEFAULT_JOBS, scoreInParallel } from './parallel_scoring'
+import type { NoteResult } from './stream_notes'
 import { sayHalf, sayInstruments, sayOffset, sayWorst } from './summary'
 
 export interface EvaluateOptions {
@@ -18,6 +19,8 @@ export interface EvaluateOptions {
   changes: boolean
   pitchy: boolean
   worst: number
+  /** Worker threads that score the notes. */
+  jobs: number
   /** Where to write every missed buffer and wrong publication of our detector. */
   dump?: string
 }
@@ -34,7 +37,11 @@ function pitchyKey(set: RecordedSet, changes: boolean): string {
   return hash.digest('hex')
 }
 
-function pitchyResults(set: RecordedSet, notes: RecordedNote[], changes: boolean): NoteResult[] {
+async function pitchyResults(
+  set: RecordedSet,
+  notes: RecordedNote[],
+  { changes, jobs }: EvaluateOptions,
+): Promise<NoteResult[]> {
   const key = pitchyKey(set, changes)
   const stored: { key: string; results: Record<string, Omit<NoteResult, 'note'>> } = existsSync(
     PITCHY_CACHE,
@@ -44,8 +51,7 @@ function pitchyResults(set: RecordedSet, notes: RecordedNote[], changes: boolean
   if (stored.key !== key) Object.assign(stored, { key, results: {} })
   const missing = notes.filter((n) => stored.results[n.id] === undefined)
   if (missing.length > 0) {
-    const analyse = DETECTORS.pitchy()
-    for (const r of scoreNotes(missing, readNote, analyse, { changes }))
+    for (const r of await scoreInParallel(missing, 'pitchy', { changes, jobs }))
       stored.results[r.note.id] = { clean: r.clean, dc: r.dc, change: r.change }
     // JSON has no Infinity: a note never shown keeps its delay as null, read back below.
     writeFileSync(PITCHY_CACHE, JSON.stringify(stored))
@@ -89,9 +95,12 @@ export async function evaluate(report: BenchReport, options: EvaluateOptions): P
   const set = await buildSet({ log: (line) => console.error(line) })
   const reasons = new Map<string, number>()
   for (const { reason } of set.dropped) reasons.set(reason, (reasons.get(reason) ?? 0) + 1)
+  const bySource = new Map<string, number>()
+  for (const { source } of set.notes) bySource.set(source, (bySource.get(source) ?? 0) + 1)
   report.say(
-    `${set.notes.length} recorded notes; ${set.dropped.length} left out because their f0 could ` +
-      `not be measured reliably (${[...reasons].map(([r, n]) => `${n} ${r}`).join(', ')}).`,
+    `${set.notes.length} recorded notes (${[...bySource].map(([s, n]) => `${n} ${s}`).join(', ')}); ` +
+      `${set.dropped.length} left out because their f0 could not be measured reliably ` +
+      `(${[...reasons].map(([r, n]) => `${n} ${r}`).join(', ')}).`,
     '',
   )
   const dumped: NoteResult[] = []
@@ -104,9 +113,9 @@ export async function evaluate(report: BenchReport, options: EvaluateOptions): P
     )
     if (notes.length === 0) continue
     const byDetector: Record<string, NoteResult[]> = {
-      [OURS]: scoreNotes(notes, readNote, DETECTORS[OURS](), { changes: options.changes }),
+      [OURS]: await scoreInParallel(notes, OURS, options),
     }
-    if (options.pitchy) byDetector.pitchy = pitchyResults(set, notes, options.changes)
+    if (options.pitchy) byDetector.pitchy = await pitchyResults(set, notes, options)
     sayHalf(report, half, byDetector)
     report.say(`#### DC offset, ${half} half`, '')
     sayOffset(report, byDetector)
@@ -140,12 +149,18 @@ function optionsOf(args: readonly string[]): EvaluateOptions {
     changes: !args.includes('--no-changes'),
     pitchy: !args.includes('--no-pitchy'),
     worst: Number(value('worst') ?? 15),
+    jobs: Number(value('jobs') ?? DEFAULT_JOBS),
     dump,
   }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const started = performance.now()
-  await evaluate(new BenchReport(), optionsOf(process.argv.slice(2)))
-  console.error(`(${((performance.now() - started) / 1000).toFixed(1)} s)`)
+  try {
+    await evaluate(new BenchReport(), optionsOf(process.argv.slice(2)))
+    console.error(`(${((performance.now() - started) / 1000).toFixed(1)} s)`)
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error)
+    process.exitCode = 1
+  }
 }

@@ -44,10 +44,17 @@ export const NOTE_STEP = 3
 /** MIDI velocities rendered for every note. */
 export const VELOCITIES = [40, 80, 120] as const
 
+/** Below this note (C#2, 69 Hz) every semitone is rendered: weak fundamentals live there. */
+export const DENSE_BELOW = 38
+
 /** The notes rendered of an instrument; the second font starts one semitone higher. */
 export function notesOf(instrument: Instrument, fontIndex: number): number[] {
   const notes: number[] = []
-  for (let midi = instrument.lowest + fontIndex; midi <= instrument.highest; midi += NOTE_STEP)
+  for (
+    let midi = instrument.lowest + fontIndex;
+    midi <= instrument.highest;
+    midi += midi < DENSE_BELOW ? 1 : NOTE_STEP
+  )
     notes.push(midi)
   return notes
 }

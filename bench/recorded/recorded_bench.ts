@@ -2,6 +2,7 @@
 // command `bench/recorded/evaluate.ts` prints for one half.
 import type { BenchReport } from '../support/report'
 import { evaluate } from './evaluate'
+import { DEFAULT_JOBS } from './parallel_scoring'
 import { INSTRUMENTS, NOTE_STEP, VELOCITIES } from './instruments'
 import { SOUND_FONTS, installLine, loadSet, missingPackages } from './recorded_set'
 import { TARGET } from './summary'
@@ -11,7 +12,7 @@ export async function run(report: BenchReport): Promise<void> {
     '## Peak detector on recorded notes',
     '',
     `Single notes of ${INSTRUMENTS.length} instruments (${INSTRUMENTS.map((i) => i.name).join(', ')}) ` +
-      `over each one's range every ${NOTE_STEP} semitones at velocities ${VELOCITIES.join(', ')}, ` +
+      `over each one's range every ${NOTE_STEP} semitones (every semitone below 69 Hz) at velocities ${VELOCITIES.join(', ')}, ` +
       `rendered by fluidsynth from the recorded-sample sound fonts ${SOUND_FONTS.map((f) => f.debianPackage).join(' and ')}, ` +
       'and the raw recorded waveforms of freepats at their own pitch; resampled by sox to 15000 Hz. ' +
       'Each note’s true f0 is measured offline (a 2¹⁷-point FFT of its sustain with interpolated ' +
@@ -24,7 +25,7 @@ export async function run(report: BenchReport): Promise<void> {
       'latest pitch every 100 ms. Halves: even note numbers tune, odd ones are held out. pitchy: ' +
       'its pitch at clarity ≥ 0.9. Targets (held-out half): right ≥ ' +
       `${TARGET.right} %, octave or harmonic ≤ ${TARGET.octaveOrHarmonic} %, median ≤ ` +
-      `${TARGET.medianCents} cents, notes showing a wrong note ≤ ${TARGET.wrongShownShare} %, ` +
+      `${TARGET.medianCents} cents, streams (each note clean and offset) showing a wrong note ≤ ${TARGET.wrongShownShare} %, ` +
       `weak fundamentals right ≥ ${TARGET.weakRight} %, delay medians ≤ ${TARGET.delayMedianMs} ms.`,
     '',
   )
@@ -36,5 +37,11 @@ export async function run(report: BenchReport): Promise<void> {
     )
     return
   }
-  await evaluate(report, { halves: ['tuning', 'held-out'], changes: true, pitchy: true, worst: 10 })
+  await evaluate(report, {
+    halves: ['tuning', 'held-out'],
+    changes: true,
+    pitchy: true,
+    worst: 10,
+    jobs: DEFAULT_JOBS,
+  })
 }

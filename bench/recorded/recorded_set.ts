@@ -8,7 +8,7 @@ import { readWav } from './wav_file'
 export const CACHE = new URL('./cache/', import.meta.url)
 export const MANIFEST = new URL('./set.json', CACHE)
 /** Bumped whenever the builder changes what it writes, so an old cache is rebuilt. */
-export const SET_VERSION = 2
+export const SET_VERSION = 4
 
 export type Half = 'tuning' | 'held-out'
 
@@ -20,6 +20,7 @@ export interface RecordedNote {
   instrument: string
   /** The note asked for (the patch's root note for freepats). */
   nominalMidi: number
+  /** MIDI velocity; 0 for freepats, whose recordings keep their own level. */
   velocity: number
   /** Measured fundamental in hertz and the note it is, with A4 = 440 Hz. */
   f0: number
@@ -65,7 +66,7 @@ export const SOUND_FONTS: readonly SoundFontSource[] = [
 export const FREEPATS = { name: 'freepats', path: '/usr/share/midi/freepats/Tone_000/' }
 
 const onPath = (command: string) =>
-  spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0
+  spawnSync('/bin/sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0
 
 /** The Debian packages the builder needs and this machine lacks. */
 export function missingPackages(): string[] {

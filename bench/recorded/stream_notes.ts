@@ -231,14 +231,20 @@ export function firstNotes(notes: readonly RecordedNote[]): Map<string, Recorded
   return firsts
 }
 
-/** Scores every note, clean and offset, and after its neighbour when `changes` is set. */
+/**
+ * Scores every note, clean and offset, and when `changes` is set after its neighbour among
+ * `pairedWithin` (the notes themselves unless a part of a larger run).
+ */
 export function scoreNotes(
   notes: readonly RecordedNote[],
   read: (note: RecordedNote) => Float32Array,
   analyse: Analyse,
-  { changes = true } = {},
+  {
+    changes = true,
+    pairedWithin = notes,
+  }: { changes?: boolean; pairedWithin?: readonly RecordedNote[] } = {},
 ): NoteResult[] {
-  const firsts = changes ? firstNotes(notes) : new Map<string, RecordedNote>()
+  const firsts = changes ? firstNotes(pairedWithin) : new Map<string, RecordedNote>()
   return notes.map((note) => {
     const recording = read(note)
     const first = firsts.get(note.id)

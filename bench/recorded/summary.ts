@@ -136,7 +136,7 @@ export function sayHalf(
       'other note',
       'no note',
       'median |cents|',
-      'notes showing a wrong note',
+      'streams showing a wrong note',
       'delay after silence: median / 90th',
       'after a note: median / 90th',
       'wrong note in a change (0.6 s)',
@@ -152,7 +152,7 @@ export function sayHalf(
       `${met(f.right >= TARGET.right)}; octave or harmonic ${f.octaveOrHarmonic.toFixed(2)} % ` +
       `(target ≤ ${TARGET.octaveOrHarmonic} %): ${met(f.octaveOrHarmonic <= TARGET.octaveOrHarmonic)}; ` +
       `median |cents| ${f.medianCents.toFixed(2)} (target ≤ ${TARGET.medianCents}): ` +
-      `${met(f.medianCents <= TARGET.medianCents)}; notes showing a wrong note ` +
+      `${met(f.medianCents <= TARGET.medianCents)}; streams (a note clean or offset) showing a wrong note ` +
       `${f.wrongShownShare.toFixed(1)} % (target ≤ ${TARGET.wrongShownShare} %): ` +
       `${met(f.wrongShownShare <= TARGET.wrongShownShare)}; weak fundamentals right ` +
       `${pct(f.weakRight)} (target ≥ ${TARGET.weakRight} %): ${met(f.weakRight >= TARGET.weakRight)}; ` +
