@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { formatLocalDateTime, SharedPreferencesModel } from '../src/model/shared_preferences_model'
 import { ProviderContainer, dataOf } from '../src/provider/container'
 import { sharedPreferencesProvider } from '../src/provider/shared_preferences_provider'
+import { settingsPersistenceProvider } from '../src/provider/settings_persistence_provider'
 import { StoredTypeError } from '../src/platform/key_value_store'
 import { StoredRangeError } from '../src/model/shared_preferences_model'
 import { createFakePlatform, MemoryKeyValueStore } from './fakes/fake_platform'
@@ -29,7 +30,8 @@ describe('load', () => {
     expect(current()?.toString()).toBe(
       'SharedPreferencesModel(threshold: 10.0, isFlat: false, shouldShowJapanesePitch: true, ' +
         'baseFrequency: 440, lastReviewRequestedDate: null, launchCount: 1, ' +
-        'askedReviewInThisLaunch: false, transposition: 0)',
+        'askedReviewInThisLaunch: false, transposition: 0, shouldShowGermanPitch: false, ' +
+        'temperament: equal, tonic: 0, tolerance: 5)',
     )
     expect([...store.values]).toEqual([['launchCount', '1']])
   })
@@ -99,6 +101,10 @@ describe('load', () => {
       'lastReviewRequestedDate',
       'launchCount',
       'Transposition',
+      'ShouldShowGermanPitch',
+      'Temperament',
+      'Tonic',
+      'Tolerance',
     ])
   })
 })
@@ -120,6 +126,14 @@ describe('a stored value the screens cannot show', () => {
     ['Transposition', '5', 'transposition', 0, StoredRangeError],
     ['Transposition', '-2', 'transposition', 0, StoredRangeError],
     ['Transposition', '12', 'transposition', 0, StoredRangeError],
+    ['ShouldShowGermanPitch', 'ja', 'shouldShowGermanPitch', false, StoredTypeError],
+    ['Temperament', 'werckmeister', 'temperament', 'equal', StoredRangeError],
+    ['Temperament', '', 'temperament', 'equal', StoredRangeError],
+    ['Tonic', '12', 'tonic', 0, StoredRangeError],
+    ['Tonic', '-1', 'tonic', 0, StoredRangeError],
+    ['Tonic', 'D', 'tonic', 0, StoredTypeError],
+    ['Tolerance', '3', 'tolerance', 5, StoredRangeError],
+    ['Tolerance', '5.5', 'tolerance', 5, StoredTypeError],
   ] as const)(
     '"%s" = "%s" loads as the default, is reported, and the next change overwrites it',
     async (key, corrupt, field, fallback, errorType) => {
@@ -139,6 +153,10 @@ describe('a stored value the screens cannot show', () => {
         ShouldShowJapanesePitch: [() => notifier.setShouldShowJapanesePitch(false), 'false'],
         BaseFrequency: [() => notifier.setBaseFrequency(445), '445'],
         Transposition: [() => notifier.setTransposition(9), '9'],
+        ShouldShowGermanPitch: [() => notifier.setNotation('german'), 'true'],
+        Temperament: [() => notifier.setTemperament('kirnberger3'), 'kirnberger3'],
+        Tonic: [() => notifier.setTonic(2), '2'],
+        Tolerance: [() => notifier.setTolerance(10), '10'],
       }[key] as [() => void, string]
       change()
       await flush()
@@ -153,6 +171,10 @@ describe('a stored value the screens cannot show', () => {
     ['BaseFrequency', '499', 'baseFrequency', 499],
     ['Transposition', '0', 'transposition', 0],
     ['Transposition', '3', 'transposition', 3],
+    ['Tonic', '0', 'tonic', 0],
+    ['Tonic', '11', 'tonic', 11],
+    ['Tolerance', '2', 'tolerance', 2],
+    ['Temperament', 'just', 'temperament', 'just'],
   ] as const)(
     '"%s" = "%s" is at the edge of its range and loads as stored',
     async (key, text, field, value) => {
@@ -168,32 +190,152 @@ describe('a stored value the screens cannot show', () => {
     expect(store.values.get('launchCount')).toBe('1')
   })
 
-  test('a store that cannot be opened ends the load in the error state, storing nothing', async () => {
-    const failure = new Error('storage unavailable')
-    const { notifier, store, platform } = await start(new MemoryKeyValueStore(), failure)
-    expect(notifier.state).toEqual({ status: 'error', error: failure })
-    expect(store.writes).toEqual([])
-    // The increment requested nowhere ran; a change now changes nothing and is reported.
-    notifier.setThreshold(20)
+  test.each([
+    ['9007199254740991', 'the largest whole number'],
+    ['-3', 'a negative count'],
+  ])(
+    'a launch count of %s (%s) loads as 0, is reported once, and is repaired to 1',
+    async (text) => {
+      const { current, store, platform } = await start(
+        new MemoryKeyValueStore({ launchCount: text }),
+      )
+      expect(current()?.launchCount).toBe(1)
+      expect(store.values.get('launchCount')).toBe('1')
+      expect(platform.fakes.crashReporter.records).toEqual([
+        expect.objectContaining({ error: expect.any(StoredRangeError), fatal: false }),
+      ])
+    },
+  )
+})
+
+describe('storage that cannot be read', () => {
+  const blocked = new DOMException('The operation is insecure.', 'SecurityError')
+  /** The store opens, but reading the flats key throws as a blocked localStorage does. */
+  const unreadable = () =>
+    new (class extends MemoryKeyValueStore {
+      override getBool = () => Promise.reject(blocked)
+    })({ Threshold: '30', launchCount: '4' })
+
+  test.each([
+    ['cannot be opened', () => start(new MemoryKeyValueStore({ Threshold: '30' }), blocked)],
+    ['throws on a read', () => start(unreadable())],
+  ])(
+    'a store that %s: the defaults, every setting changeable in memory, one report, nothing written',
+    async (_, started) => {
+      const { notifier, store, current, container, platform } = await started()
+      expect(current()?.equals(new SharedPreferencesModel())).toBe(true)
+      expect(container.read(settingsPersistenceProvider).state).toBe(false)
+      for (let i = 0; i < 20; i++) notifier.setThreshold(20 + i)
+      notifier.setIsFlat(true)
+      notifier.setShouldShowJapanesePitch(false)
+      notifier.setBaseFrequency(445)
+      notifier.setTransposition(2)
+      await flush()
+      expect(current()).toMatchObject({
+        threshold: 39,
+        isFlat: true,
+        shouldShowJapanesePitch: false,
+        baseFrequency: 445,
+        transposition: 2,
+        // Uncounted, so no review is asked on the strength of a count nobody keeps.
+        launchCount: 0,
+      })
+      expect(store.writes).toEqual([])
+      expect(platform.fakes.crashReporter.records).toEqual([
+        expect.objectContaining({ error: blocked, fatal: false }),
+      ])
+    },
+  )
+
+  test('readable storage keeps changes', async () => {
+    const { container } = await start()
+    expect(container.read(settingsPersistenceProvider).state).toBe(true)
+  })
+})
+
+describe('another tab of the same profile', () => {
+  test('a setting it stores is followed here, written nowhere, and reaches the listeners', async () => {
+    const { notifier, store, current } = await start()
+    const seen: number[] = []
+    notifier.listen(
+      (state) => dataOf(state)?.baseFrequency,
+      (value) => value !== undefined && seen.push(value),
+    )
+    const writes = store.writes.length
+    store.writeFromOtherTab('BaseFrequency', '445')
+    store.writeFromOtherTab('Flat', 'true')
+    store.writeFromOtherTab('somebody.else', 'x')
     await flush()
-    expect(notifier.state).toEqual({ status: 'error', error: failure })
-    expect(store.writes).toEqual([])
-    expect(platform.fakes.crashReporter.records).toHaveLength(1)
-    expect(platform.fakes.crashReporter.records[0].fatal).toBe(true)
+    expect(current()).toMatchObject({ baseFrequency: 445, isFlat: true, launchCount: 1 })
+    expect(seen).toEqual([445])
+    expect(store.writes).toHaveLength(writes)
+
+    // A removed key and a cleared store show the defaults; this run's flag stays.
+    notifier.setAskedInThisLaunch()
+    store.writeFromOtherTab('BaseFrequency', null)
+    await flush()
+    expect(current()?.baseFrequency).toBe(440)
+    store.clearFromOtherTab()
+    await flush()
+    expect(current()).toMatchObject({
+      isFlat: false,
+      launchCount: 0,
+      askedReviewInThisLaunch: true,
+    })
   })
 
-  test('a read that fails for another reason still ends the load in the error state', async () => {
-    const failure = new Error('disk I/O error')
-    const store = new (class extends MemoryKeyValueStore {
-      override getBool = () => Promise.reject(failure)
-    })()
-    const { notifier } = await start(store)
-    expect(notifier.state).toEqual({ status: 'error', error: failure })
-    expect(store.writes).toEqual([])
+  test('a value there the screens cannot show loads as the default and is reported', async () => {
+    const { store, current, platform } = await start(new MemoryKeyValueStore({ Threshold: '30' }))
+    store.writeFromOtherTab('Threshold', '1000')
+    await flush()
+    expect(current()?.threshold).toBe(10)
+    expect(platform.fakes.crashReporter.records).toEqual([
+      expect.objectContaining({ error: expect.any(StoredRangeError), fatal: false }),
+    ])
+  })
+
+  test('the store is no longer followed once the app is disposed', async () => {
+    const { store, container } = await start()
+    expect(store.externalListenerCount).toBe(1)
+    container.dispose()
+    expect(store.externalListenerCount).toBe(0)
   })
 })
 
 describe('changes', () => {
+  test('German names have their own key; the older boolean keeps its meaning', async () => {
+    const { notifier, store, current } = await start(
+      new MemoryKeyValueStore({ ShouldShowJapanesePitch: 'false' }),
+    )
+    expect(current()?.notation).toBe('english')
+    notifier.setNotation('german')
+    await flush()
+    expect(current()?.notation).toBe('german')
+    // An earlier version, which knows only the boolean, still shows English letters.
+    expect([
+      store.values.get('ShouldShowGermanPitch'),
+      store.values.get('ShouldShowJapanesePitch'),
+    ]).toEqual(['true', 'false'])
+    notifier.setNotation('japanese')
+    await flush()
+    expect(current()?.notation).toBe('japanese')
+    expect([
+      store.values.get('ShouldShowGermanPitch'),
+      store.values.get('ShouldShowJapanesePitch'),
+    ]).toEqual(['false', 'true'])
+    const reloaded = await start(store)
+    expect(reloaded.current()?.notation).toBe('japanese')
+  })
+
+  test('the new settings refuse values the screens do not offer', async () => {
+    const { notifier } = await start()
+    expect(() => notifier.setNotation('latin' as never)).toThrow(RangeError)
+    expect(() => notifier.setTemperament('werckmeister' as never)).toThrow(RangeError)
+    expect(() => notifier.setTonic(12)).toThrow(RangeError)
+    expect(() => notifier.setTonic(1.5)).toThrow(RangeError)
+    expect(() => notifier.setTolerance(3)).toThrow(RangeError)
+  })
+
   test('setBaseFrequency(445) stores it, publishes a copy differing only there, and persists', async () => {
     const { notifier, store, current } = await start()
     const before = current()!
@@ -291,8 +433,8 @@ describe('changes', () => {
     expect(current()?.equals(before)).toBe(true)
   })
 
-  test('a failed write is reported and the record keeps the new value', async () => {
-    const { notifier, store, current, platform } = await start()
+  test('a failed write is reported, the record keeps the new value, and changes are not kept', async () => {
+    const { notifier, store, current, platform, container } = await start()
     const failure = new Error('quota exceeded')
     store.writeError = failure
     notifier.setThreshold(42)
@@ -301,6 +443,7 @@ describe('changes', () => {
     expect(platform.fakes.crashReporter.records).toEqual([
       expect.objectContaining({ error: failure, fatal: true }),
     ])
+    expect(container.read(settingsPersistenceProvider).state).toBe(false)
   })
 })
 
@@ -326,19 +469,6 @@ describe('failures are reported once per run and kind', () => {
       'QuotaExceededError',
       'TypeError',
     ])
-  })
-
-  test('a failed load is reported once, and 20 slider moves after it add nothing', async () => {
-    const failure = new Error('storage unavailable')
-    const { notifier, platform } = await start(new MemoryKeyValueStore(), failure)
-    expect(platform.fakes.crashReporter.records).toEqual([
-      expect.objectContaining({ error: failure, fatal: true }),
-    ])
-    drag(notifier)
-    notifier.setIsFlat(true)
-    await flush()
-    expect(platform.fakes.crashReporter.records).toHaveLength(1)
-    expect(notifier.state).toEqual({ status: 'error', error: failure })
   })
 
   test('each start reports again', async () => {

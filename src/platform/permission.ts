@@ -1,6 +1,12 @@
-import { PermissionStatus } from '../model/microphone_permission_handler'
-
-export { PermissionStatus }
+/** Runtime permission statuses, in the order of their codes 0 to 5. */
+export enum PermissionStatus {
+  denied = 0,
+  granted = 1,
+  restricted = 2,
+  limited = 3,
+  permanentlyDenied = 4,
+  provisional = 5,
+}
 
 /** What the permission dialog's button achieved. */
 export type AppSettingsOutcome =
@@ -21,4 +27,9 @@ export interface MicrophonePermission {
   request(): Promise<PermissionStatus>
   /** Opens the app's own page in the system settings, or the nearest the platform allows. */
   openAppSettings(): Promise<AppSettingsOutcome>
+  /**
+   * True when the page was opened at an address where browsers offer no microphone at all (plain
+   * http other than localhost): no permission can help, only a secure address.
+   */
+  needsSecureAddress(): boolean
 }

@@ -10,7 +10,12 @@ import {
   type AppSettingsOutcome,
   type MicrophonePermission,
 } from '../../src/platform/permission'
+import type { LicenseEntry } from '../../src/platform/license_list'
+import type { NavigationHost } from '../../src/platform/navigation_host'
 import type { Platform } from '../../src/platform/platform'
+import { fetchLicenseList } from '../../src/platform/web_license_list'
+import { webNavigationHost } from '../../src/platform/web_navigation_host'
+import { MemoryNavigationHost } from './memory_navigation_host'
 import type { RemoteConfigService } from '../../src/platform/remote_config'
 import { checkToneFrequency, type TonePlayer } from '../../src/platform/tone_player'
 
@@ -81,6 +86,30 @@ export class MemoryKeyValueStore extends TextKeyValueStore {
     this.writes.push([key, text, type])
     return Promise.resolve()
   }
+
+  private readonly externalListeners = new Set<(key: string | null) => void>()
+
+  onExternalChange(listener: (key: string | null) => void): () => void {
+    this.externalListeners.add(listener)
+    return () => void this.externalListeners.delete(listener)
+  }
+
+  /** Another tab stores `text` under `key` (null removes it); this instance hears of it. */
+  writeFromOtherTab(key: string, text: string | null): void {
+    if (text === null) this.values.delete(key)
+    else this.values.set(key, text)
+    for (const listener of [...this.externalListeners]) listener(key)
+  }
+
+  /** Another tab clears every key. */
+  clearFromOtherTab(): void {
+    this.values.clear()
+    for (const listener of [...this.externalListeners]) listener(null)
+  }
+
+  get externalListenerCount(): number {
+    return this.externalListeners.size
+  }
 }
 
 /** Remote Config that answers as the test sets it up. */
@@ -131,6 +160,11 @@ export class FakePermission implements MicrophonePermission {
   settingsOpened = 0
   /** What the dialog's button achieves; a grant there also turns the status to granted. */
   settingsOutcome: AppSettingsOutcome = 'settingsOpened'
+  /** The page is served where browsers offer no microphone (plain http on the LAN). */
+  insecureAddress = false
+  needsSecureAddress() {
+    return this.insecureAddress
+  }
   async status() {
     return this.current
   }
@@ -222,6 +256,10 @@ export function createFakePlatform(
     store?: MemoryKeyValueStore
     remoteConfig?: FakeRemoteConfig | undefined
     storeOpenError?: unknown
+    /** Default: the browser's history in a browser (the fixture pages), a memory one in Node. */
+    navigation?: NavigationHost
+    /** Default: the served list in a browser, a refusal in Node. */
+    licenseList?: () => Promise<LicenseEntry[]>
   } = {},
 ): FakePlatform {
   const microphone = new FakeMicrophoneStream()
@@ -261,6 +299,14 @@ export function createFakePlatform(
       acquire: async () => void (fakes.wakeLockHeld = true),
       release: async () => void (fakes.wakeLockHeld = false),
     },
+    licenseList:
+      options.licenseList ??
+      (typeof window === 'undefined'
+        ? () => Promise.reject(new Error('no licence list outside a browser'))
+        : fetchLicenseList),
+    navigation:
+      options.navigation ??
+      (typeof window === 'undefined' ? new MemoryNavigationHost() : webNavigationHost()),
     tonePlayer: async () => {
       const player = new FakeTonePlayer()
       fakes.tonePlayers.push(player)

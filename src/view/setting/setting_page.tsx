@@ -18,8 +18,12 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react'
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
+import { noteNameTable, type Notation } from '../../model/note_naming'
 import { baseFrequencyRange, SharedPreferencesModel } from '../../model/shared_preferences_model'
+import { temperamentLabel, temperaments } from '../../model/temperament'
+import { toleranceChoices } from '../../model/tuning_reading'
 import { transpositionChoices, transpositionLabel } from '../../model/transposition'
+import { settingsPersistenceProvider } from '../../provider/settings_persistence_provider'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 import { LICENSES_PATH } from '../navigation/paths'
 import { useContainer, useNotifier, useWatch } from '../provider_scope'
@@ -43,8 +47,27 @@ function createBaseFrequencyOptions(): number[] {
   return options
 }
 
+/** Shown while storage cannot be read or refuses writes: the settings change for this run only. */
+export const NOT_KEPT_TEXT = '変更した設定は保存されません'
+
 export function baseFrequencyText(value: number): string {
   return value === defaultBaseFrequency ? `${value} Hz (Default)` : `${value} Hz`
+}
+
+/** The notation sheet's choices, in its order, with the row's text for each. */
+const NOTATION_TEXTS: Record<Notation, string> = {
+  japanese: 'ドレミファソラシ',
+  english: 'CDEFGAB',
+  german: 'ドイツ音名',
+}
+
+/** The tonic as the large name spells it: Japanese, English or German, with the ♭ choice. */
+export function tonicText(tonic: number, record: SharedPreferencesModel): string {
+  return noteNameTable(record.notation, record.isFlat)[tonic]
+}
+
+export function toleranceText(cents: number): string {
+  return `±${cents} ¢`
 }
 
 function wheelItemText(value: number): string {
@@ -62,6 +85,7 @@ function initialOptionIndex(options: readonly number[], value: number): number {
 export function useSettingPageState() {
   const container = useContainer()
   const preferences = useWatch(sharedPreferencesProvider)
+  const isKept = useWatch(settingsPersistenceProvider)
   const notifier = useNotifier(sharedPreferencesProvider)
   // Built once when the page is first set up, so each opening of the page builds it anew.
   const [baseFrequencyOptions] = useState(createBaseFrequencyOptions)
@@ -83,8 +107,52 @@ export function useSettingPageState() {
       header: '表記を選択',
       cssClass: 'setting-notation-sheet',
       buttons: [
-        { text: 'ドレミファソラシ', handler: () => notifier.setShouldShowJapanesePitch(true) },
-        { text: 'CDEFGAB', handler: () => notifier.setShouldShowJapanesePitch(false) },
+        ...(Object.entries(NOTATION_TEXTS) as [Notation, string][]).map(([notation, text]) => ({
+          text,
+          handler: () => notifier.setNotation(notation),
+        })),
+        { text: 'キャンセル', role: 'destructive' },
+      ],
+    })
+  }
+
+  const showTemperamentSheet = () => {
+    void presentActionSheet({
+      header: '音律を選択',
+      cssClass: 'setting-temperament-sheet',
+      buttons: [
+        ...temperaments.map((temperament) => ({
+          text: temperament.label,
+          handler: () => notifier.setTemperament(temperament.id),
+        })),
+        { text: 'キャンセル', role: 'destructive' },
+      ],
+    })
+  }
+
+  const showTonicSheet = (current: SharedPreferencesModel) => {
+    void presentActionSheet({
+      header: '主音を選択',
+      cssClass: 'setting-tonic-sheet',
+      buttons: [
+        ...Array.from({ length: 12 }, (_, tonic) => ({
+          text: tonicText(tonic, current),
+          handler: () => notifier.setTonic(tonic),
+        })),
+        { text: 'キャンセル', role: 'destructive' },
+      ],
+    })
+  }
+
+  const showToleranceSheet = () => {
+    void presentActionSheet({
+      header: '許容範囲を選択',
+      cssClass: 'setting-tolerance-sheet',
+      buttons: [
+        ...toleranceChoices.map((cents) => ({
+          text: toleranceText(cents),
+          handler: () => notifier.setTolerance(cents),
+        })),
         { text: 'キャンセル', role: 'destructive' },
       ],
     })
@@ -134,6 +202,7 @@ export function useSettingPageState() {
 
   return {
     preferences,
+    isKept,
     notifier,
     baseFrequencyOptions,
     dialog,
@@ -142,6 +211,9 @@ export function useSettingPageState() {
     clearDialog: () => setDialog(null),
     _showActionSheet,
     showTranspositionSheet,
+    showTemperamentSheet,
+    showTonicSheet,
+    showToleranceSheet,
     _showDialog,
     showBaseFrequencyPicker,
     openForm,
@@ -194,6 +266,11 @@ function SettingPageBody() {
   return (
     <>
       <IonContent className="setting-content">
+        {!state.isKept && (
+          <p className="setting-not-kept" role="status" data-testid="settings-not-kept">
+            {NOT_KEPT_TEXT}
+          </p>
+        )}
         <section aria-label="表記の設定">
           <SectionHeader>表記の設定</SectionHeader>
           <IonList inset className="setting-section">
@@ -208,7 +285,7 @@ function SettingPageBody() {
             <IonItem button detail onClick={state._showActionSheet} lines="none">
               <IonLabel>大きく表示する表記</IonLabel>
               <IonNote slot="end" className="setting-value">
-                {record.shouldShowJapanesePitch ? 'ドレミファソラシ' : 'CDEFGAB'}
+                {NOTATION_TEXTS[record.notation]}
               </IonNote>
             </IonItem>
           </IonList>
@@ -229,18 +306,40 @@ function SettingPageBody() {
         <section aria-label="音程解析の設定 (基準周波数)">
           <SectionHeader>音程解析の設定 (基準周波数)</SectionHeader>
           <IonList inset className="setting-section">
-            <IonItem
-              button
-              detail
-              lines="none"
-              onClick={() => state.showBaseFrequencyPicker(record)}
-            >
+            <IonItem button detail onClick={() => state.showBaseFrequencyPicker(record)}>
               <IonLabel>A4 =</IonLabel>
               <IonNote slot="end" className="setting-value">
                 {baseFrequencyText(record.baseFrequency)}
               </IonNote>
             </IonItem>
+            <IonItem button detail lines="none" onClick={state.showToleranceSheet}>
+              <IonLabel>許容範囲</IonLabel>
+              <IonNote slot="end" className="setting-value">
+                {toleranceText(record.tolerance)}
+              </IonNote>
+            </IonItem>
           </IonList>
+        </section>
+
+        <section aria-label="音律">
+          <SectionHeader>音律</SectionHeader>
+          <IonList inset className="setting-section">
+            <IonItem button detail onClick={state.showTemperamentSheet}>
+              <IonLabel>音律</IonLabel>
+              <IonNote slot="end" className="setting-value">
+                {temperamentLabel(record.temperament)}
+              </IonNote>
+            </IonItem>
+            <IonItem button detail lines="none" onClick={() => state.showTonicSheet(record)}>
+              <IonLabel>主音</IonLabel>
+              <IonNote slot="end" className="setting-value">
+                {tonicText(record.tonic, record)}
+              </IonNote>
+            </IonItem>
+          </IonList>
+          <p className="setting-footnote">
+            主音はA4の設定から平均律の高さのまま、ほかの音はその調での音律の差だけずらします（チューナーの一般的な方式）。チャートは平均律のままです。
+          </p>
         </section>
 
         <section aria-label="お問い合わせ">
