@@ -88,15 +88,15 @@ describe('settings page', () => {
     await context.close()
   })
 
-  test('the notation sheet offers both notations and a destructive cancel, last', async () => {
+  test('the notation sheet offers both notations and a cancel, last and not red', async () => {
     const { page, context } = await openSettings()
     await noteRow(page).click()
     const sheet = page.locator('ion-action-sheet')
     await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('表記を選択')
     const buttons = sheet.locator('button.action-sheet-button')
     expect(await buttons.allTextContents()).toEqual(['ドレミファソラシ', 'CDEFGAB', 'キャンセル'])
-    expect(await buttons.last().getAttribute('class')).toContain('action-sheet-destructive')
-    expect(await sheet.locator('.action-sheet-group-cancel').count()).toBe(0)
+    expect(await buttons.last().getAttribute('class')).toContain('action-sheet-cancel')
+    expect(await sheet.locator('.action-sheet-destructive').count()).toBe(0)
     await settle(page)
     await page.screenshot({ path: '.e2e-tmp/setting_notation_sheet.png' })
 
@@ -149,7 +149,7 @@ describe('settings page', () => {
       'A',
       'キャンセル',
     ])
-    expect(await buttons.last().getAttribute('class')).toContain('action-sheet-destructive')
+    expect(await buttons.last().getAttribute('class')).toContain('action-sheet-cancel')
     await settle(page)
     await page.screenshot({ path: '.e2e-tmp/setting_transposition_sheet.png' })
     await buttons.nth(1).click()

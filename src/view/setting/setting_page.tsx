@@ -24,6 +24,8 @@ import { sharedPreferencesProvider } from '../../provider/shared_preferences_pro
 import { LICENSES_PATH } from '../navigation/paths'
 import { useContainer, useNotifier, useWatch } from '../provider_scope'
 import { ErrorBoundary } from '../error_boundary'
+import { useDialogName } from '../dialog_name'
+import { prefersReducedMotion } from '../reduced_motion'
 import { WheelPicker } from './wheel_picker'
 import './setting_page.css'
 
@@ -32,6 +34,8 @@ export const bugReportUrl: string =
   import.meta.env.VITE_BUG_REPORT_URL || 'https://forms.example.com/tuner/bug-report'
 export const contactUrl: string =
   import.meta.env.VITE_CONTACT_URL || 'https://forms.example.com/tuner/contact'
+
+const A4_PICKER_NAME = 'A4 の基準周波数'
 
 const defaultBaseFrequency = new SharedPreferencesModel().baseFrequency
 
@@ -85,8 +89,9 @@ export function useSettingPageState() {
       buttons: [
         { text: 'ドレミファソラシ', handler: () => notifier.setShouldShowJapanesePitch(true) },
         { text: 'CDEFGAB', handler: () => notifier.setShouldShowJapanesePitch(false) },
-        { text: 'キャンセル', role: 'destructive' },
+        { text: 'キャンセル', role: 'cancel' },
       ],
+      animated: !prefersReducedMotion(),
     })
   }
 
@@ -99,8 +104,9 @@ export function useSettingPageState() {
           text: choice.label,
           handler: () => notifier.setTransposition(choice.semitones),
         })),
-        { text: 'キャンセル', role: 'destructive' },
+        { text: 'キャンセル', role: 'cancel' },
       ],
+      animated: !prefersReducedMotion(),
     })
   }
 
@@ -179,6 +185,7 @@ export function SettingPage() {
 function SettingPageBody() {
   const state = useSettingPageState()
   const { preferences, notifier } = state
+  const dialogName = useDialogName(A4_PICKER_NAME)
 
   if (preferences.status !== 'data') {
     return (
@@ -276,6 +283,9 @@ function SettingPageBody() {
       </IonContent>
       <IonModal
         isOpen={state.isDialogOpen}
+        // Named after the A4 wheel, the only thing the popup holds.
+        htmlAttributes={dialogName}
+        animated={!prefersReducedMotion()}
         onDidDismiss={() => {
           state.closeDialog()
           state.clearDialog()

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react'
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react'
+import { prefersReducedMotion } from '../reduced_motion'
 import './wheel_picker.css'
 
 export interface WheelPickerProps {
@@ -49,6 +50,8 @@ export function WheelPicker({
   })
 
   const lastIndex = items.length - 1
+  const idPrefix = useId()
+  const itemId = (index: number) => `${idPrefix}-item-${index}`
 
   // Lays the items on the drum around the current scroll position.
   const paint = useCallback(() => {
@@ -121,6 +124,8 @@ export function WheelPicker({
         itemRefs.current[i]?.setAttribute('aria-selected', 'true')
         onChangeRef.current(i)
       }
+      // The active item is what a screen reader announces as the wheel turns.
+      scroller.setAttribute('aria-activedescendant', itemId(index))
     }
     cancelAnimationFrame(frameRef.current)
     frameRef.current = requestAnimationFrame(paint)
@@ -132,7 +137,10 @@ export function WheelPicker({
     if (step === undefined) return
     event.preventDefault()
     const target = clamp(selectedRef.current + step, 0, lastIndex)
-    scrollerRef.current?.scrollTo({ top: target * itemExtent, behavior: 'smooth' })
+    scrollerRef.current?.scrollTo({
+      top: target * itemExtent,
+      behavior: prefersReducedMotion() ? 'instant' : 'smooth',
+    })
   }
 
   return (
@@ -143,6 +151,7 @@ export function WheelPicker({
         className="wheel-picker-scroller"
         role="listbox"
         aria-label={ariaLabel}
+        aria-activedescendant={itemId(selectedRef.current)}
         tabIndex={0}
         onScroll={onScroll}
         onKeyDown={onKeyDown}
@@ -153,8 +162,11 @@ export function WheelPicker({
             ref={(element) => {
               itemRefs.current[index] = element
             }}
+            id={itemId(index)}
             className="wheel-picker-item"
             role="option"
+            // Its own name: the drum hides the face of items turned away, and their text with it.
+            aria-label={text}
             aria-selected={index === selectedRef.current}
             data-index={index}
           >

@@ -1,0 +1,150 @@
+// Every screen and overlay of the built app, checked by axe-core in real Chromium as a user reaches it.
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { buildApp, serveApp, type ServedApp } from './support/app_build'
+import { axeViolations } from './support/axe'
+import { launch, tempDir, type LaunchOptions, type Session } from './support/browser'
+import { sine, writeWav } from './support/wav'
+
+let dir: string
+let app: ServedApp
+let wav: string
+const sessions: Session[] = []
+
+beforeAll(async () => {
+  dir = tempDir('accessibility')
+  wav = writeWav(join(dir, 'a4.wav'), sine(440, 4))
+  await buildApp(join(dir, 'app'))
+  app = await serveApp(join(dir, 'app'))
+})
+
+afterAll(async () => {
+  await Promise.all(sessions.map((s) => s.close()))
+  await app?.close()
+})
+
+async function open(options: LaunchOptions = {}, initScript?: () => void): Promise<Page> {
+  const session = await launch({ wav, ...options })
+  sessions.push(session)
+  const errors: Error[] = []
+  session.page.on('pageerror', (error) => errors.push(error))
+  if (initScript) await session.page.addInitScript(initScript)
+  await session.page.goto(app.url)
+  await session.page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 })
+  return session.page
+}
+
+/** Waits until every transition of the page and its overlays has run to its end. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  )
+}
+
+async function expectNoViolations(page: Page): Promise<void> {
+  await settled(page)
+  expect(await axeViolations(page)).toEqual([])
+}
+
+describe('with the microphone granted', () => {
+  let page: Page
+  beforeAll(async () => {
+    page = await open()
+    await page.getByTestId('pitch').getByText('A4').waitFor({ timeout: 15_000 })
+  })
+
+  test('home, listening', async () => {
+    await expectNoViolations(page)
+  })
+
+  test('home, paused', async () => {
+    await page.mouse.click(330, 200)
+    await page.getByText('Stopped', { exact: true }).waitFor()
+    await expectNoViolations(page)
+    await page.mouse.click(330, 200)
+    await page.getByText('Stopped', { exact: true }).waitFor({ state: 'hidden' })
+  })
+
+  test('home after a chart drag, with the resume button', async () => {
+    const chart = (await page.locator('.home-page__chart').boundingBox())!
+    const y = chart.y + chart.height / 2
+    await page.mouse.move(chart.x + chart.width - 40, y)
+    await page.mouse.down()
+    for (let step = 1; step <= 8; step++)
+      await page.mouse.move(chart.x + chart.width - 40 - step * 20, y)
+    await page.mouse.up()
+    await page.locator('.chart-view-resume').waitFor()
+    await expectNoViolations(page)
+    await page.locator('.chart-view-resume').click()
+    await page.locator('.chart-view-resume').waitFor({ state: 'hidden' })
+  })
+
+  test('the reference-tone popup', async () => {
+    await page.getByRole('button', { name: '基準音' }).click()
+    await page.getByTestId('reference-tone').waitFor()
+    try {
+      await expectNoViolations(page)
+    } finally {
+      await page.keyboard.press('Escape')
+      await page.getByTestId('reference-tone').waitFor({ state: 'detached' })
+    }
+  })
+
+  describe('settings', () => {
+    beforeAll(async () => {
+      await page.getByRole('button', { name: '設定' }).click()
+      await page.locator('ion-item', { hasText: 'A4 =' }).waitFor()
+    })
+
+    test('the page', async () => {
+      await expectNoViolations(page)
+    })
+
+    test.each([
+      ['the notation sheet', '大きく表示する表記', 'ion-action-sheet'],
+      ['the instrument sheet', '移調楽器', 'ion-action-sheet'],
+      ['the A4 wheel', 'A4 =', '.setting-bottom-popup'],
+    ])('%s', async (_, row, overlay) => {
+      await page.locator('ion-item', { hasText: row }).click()
+      await page.locator(overlay).waitFor()
+      try {
+        await expectNoViolations(page)
+      } finally {
+        await page.keyboard.press('Escape')
+        await page.locator(overlay).waitFor({ state: 'hidden' })
+      }
+    })
+
+    test('the licence list, and one licence opened', async () => {
+      await page.getByText('License', { exact: true }).click()
+      const first = page.locator('ion-accordion').first()
+      await first.waitFor()
+      await expectNoViolations(page)
+      await first.locator('ion-item').click()
+      await first.locator('.license-text').waitFor()
+      await expectNoViolations(page)
+    })
+  })
+})
+
+test('the permission dialog', async () => {
+  const page = await open({ grantMicrophone: false })
+  await page.locator('ion-alert').getByText('音を取得できません').waitFor()
+  await expectNoViolations(page)
+})
+
+test('the microphone notice', async () => {
+  const page = await open({}, () => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Requested device not found', 'NotFoundError'))
+  })
+  await page.getByTestId('microphone-notice').waitFor({ timeout: 10_000 })
+  await expectNoViolations(page)
+})
