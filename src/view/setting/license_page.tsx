@@ -55,7 +55,8 @@ function LicenseText({ entry }: { entry: LicenseEntry }) {
 /** The licences of every third-party package bundled in the app; the back control always stands. */
 export function LicensePage() {
   return (
-    <IonPage className="license-page">
+    // The toolkit's licence page, in English like the licences it lists.
+    <IonPage className="license-page" lang="en">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

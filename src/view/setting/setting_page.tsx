@@ -119,6 +119,7 @@ export function useSettingPageState() {
     _showDialog(
       <WheelPicker
         ariaLabel="A4"
+        lang="en"
         items={baseFrequencyOptions.map(wheelItemText)}
         initialIndex={initialOptionIndex(baseFrequencyOptions, current.baseFrequency)}
         itemExtent={30}
@@ -169,7 +170,8 @@ export function SettingPage() {
     <IonPage className="setting-page">
       <IonHeader className="ion-no-border setting-header">
         <IonToolbar>
-          <IonButtons slot="start">
+          {/* The toolkit's "Back" is English. */}
+          <IonButtons slot="start" lang="en">
             <IonBackButton defaultHref="/" />
           </IonButtons>
           <IonTitle>設定</IonTitle>
@@ -191,7 +193,7 @@ function SettingPageBody() {
     return (
       <IonContent className="setting-content">
         <div className="setting-progress">
-          <IonSpinner name="circular" aria-label="loading" />
+          <IonSpinner name="circular" aria-label="loading" lang="en" />
         </div>
       </IonContent>
     )
@@ -243,7 +245,7 @@ function SettingPageBody() {
               onClick={() => state.showBaseFrequencyPicker(record)}
             >
               <IonLabel>A4 =</IonLabel>
-              <IonNote slot="end" className="setting-value">
+              <IonNote slot="end" className="setting-value" lang="en">
                 {baseFrequencyText(record.baseFrequency)}
               </IonNote>
             </IonItem>
@@ -276,7 +278,9 @@ function SettingPageBody() {
               routerLink={LICENSES_PATH}
               className="setting-license-item"
             >
-              <IonLabel color="primary">License</IonLabel>
+              <IonLabel color="primary" lang="en">
+                License
+              </IonLabel>
             </IonItem>
           </IonList>
         </section>

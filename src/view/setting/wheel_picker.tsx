@@ -17,6 +17,8 @@ export interface WheelPickerProps {
   /** Diameter of the drum relative to the wheel's height. */
   diameterRatio?: number
   ariaLabel?: string
+  /** Language of the items where it is not the document's. */
+  lang?: string
 }
 
 const offCentreOpacity = 0.447
@@ -38,6 +40,7 @@ export function WheelPicker({
   squeeze = 1.2,
   diameterRatio = 1.07,
   ariaLabel,
+  lang,
 }: WheelPickerProps) {
   const scrollerRef = useRef<HTMLDivElement>(null)
   const itemRefs = useRef<(HTMLDivElement | null)[]>([])
@@ -151,6 +154,7 @@ export function WheelPicker({
         className="wheel-picker-scroller"
         role="listbox"
         aria-label={ariaLabel}
+        lang={lang}
         aria-activedescendant={itemId(selectedRef.current)}
         tabIndex={0}
         onScroll={onScroll}
