@@ -7,7 +7,7 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['e2e/support/global_setup.ts', 'e2e/support/sound_server.ts'],
-    setupFiles: ['e2e/support/csp_check.ts'],
+    setupFiles: ['e2e/support/page_checks.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,

@@ -27,8 +27,6 @@ afterAll(async () => {
 async function open(options: LaunchOptions = {}, initScript?: () => void): Promise<Page> {
   const session = await launch({ wav, ...options })
   sessions.push(session)
-  const errors: Error[] = []
-  session.page.on('pageerror', (error) => errors.push(error))
   if (initScript) await session.page.addInitScript(initScript)
   await session.page.goto(app.url)
   await session.page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 })

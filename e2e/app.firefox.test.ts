@@ -11,6 +11,7 @@ import {
   type FirefoxSession,
   type MicrophoneOptions,
 } from './support/firefox'
+import { recordAudioContexts, waitForAudio } from './support/settle'
 import { concat, sine, wavBytes } from './support/wav'
 import { pretendVisibility, type Visibility } from './support/visibility'
 
@@ -43,6 +44,7 @@ afterAll(async () => {
 
 async function openApp(microphone: MicrophoneOptions = {}, of = session): Promise<Page> {
   const page = await of.newPage(microphone)
+  await page.evaluateOnNewDocument(recordAudioContexts)
   await page.goto(app.url)
   await waitForHome(page)
   return page
@@ -142,10 +144,9 @@ test('a tap on the background stops the readout, another starts it again', async
   await tapBackground()
   await expect.poll(() => text(page, 'stopped')).toBe('Stopped')
   const still = await readout(page)
-  for (let i = 0; i < 12; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 250))
-    expect(await readout(page)).toEqual(still)
-  }
+  // Two rounds of both notes, which a running readout would show.
+  await page.evaluate(waitForAudio, 5)
+  expect(await readout(page)).toEqual(still)
 
   await tapBackground()
   await expect.poll(() => text(page, 'stopped')).toBe('')
@@ -259,7 +260,9 @@ test('a turn of the mouse wheel stores the A4 item the wheel comes to rest on', 
     page.evaluate(async () => {
       const scroller = document.querySelector('.wheel-picker-scroller')!
       const before = scroller.scrollTop
-      await new Promise((resolve) => setTimeout(resolve, 200))
+      // A scroll under way moves every frame.
+      for (let frame = 0; frame < 12; frame++)
+        await new Promise((resolve) => requestAnimationFrame(resolve))
       return scroller.scrollTop === before ? scroller.scrollTop : undefined
     })
   let resting: number | undefined
@@ -292,7 +295,10 @@ describe('the microphone refused', () => {
     )
     await page.mouse.click(10, 630)
     await clickButton(page, alert, '設定を開く')
-    await new Promise((resolve) => setTimeout(resolve, 500))
+    // The button has been handled: it adds how to allow the microphone.
+    await page
+      .locator(`${alert} ::-p-text(ブラウザのサイト設定でマイクを許可してください。)`)
+      .wait()
     expect(await alertText()).toContain('音を取得できません')
     expect(await text(page, 'pitch')).toBe('--')
   })

@@ -4,7 +4,9 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
-import { launch, tempDir, type Session } from './support/browser'
+import { launch, takePageFaults, tempDir, type Session } from './support/browser'
+import { afterIonicEvent } from './support/ionic_events'
+import { recordAudioContexts, untilAudioPlayed } from './support/settle'
 import { concat, sine, writeWav } from './support/wav'
 
 let dir: string
@@ -54,6 +56,7 @@ async function openApp(name: string, samples: Float32Array, url = app.url): Prom
     firebaseRequests.push(route.request().url())
     return route.abort()
   })
+  await session.page.addInitScript(recordAudioContexts)
   await session.page.goto(url)
   await expect.poll(() => session.page.locator('#splash').count(), { timeout: 15_000 }).toBe(0)
   return { page: session.page, fatals, firebaseRequests }
@@ -97,8 +100,7 @@ describe('the home screen names what it hears', () => {
     expect(await gaugeCentre(page)).toBe(centre)
 
     const before = await chartPicture(page)
-    await page.waitForTimeout(500)
-    expect(await chartPicture(page)).not.toBe(before)
+    await expect.poll(() => chartPicture(page)).not.toBe(before)
     expect(fatals).toEqual([])
   })
 })
@@ -114,10 +116,9 @@ test('a tap on the background stops the readout, another starts it again', async
   await background.click({ position: { x: 8, y: 8 } })
   await expect.poll(() => text(page, 'stopped')).toBe('Stopped')
   const still = await readout(page)
-  for (let i = 0; i < 12; i++) {
-    await page.waitForTimeout(250)
-    expect(await readout(page)).toEqual(still)
-  }
+  // Two rounds of both notes, which a running readout would show.
+  await untilAudioPlayed(page, 5)
+  expect(await readout(page)).toEqual(still)
 
   await background.click({ position: { x: 8, y: 8 } })
   await expect.poll(() => text(page, 'stopped')).toBe('')
@@ -136,6 +137,8 @@ test('an error thrown in a timer is reported as fatal and the readout goes on', 
   await expect.poll(() => fatals.length).toBe(1)
   expect(fatals[0]).toContain('thrown in a timer')
   await expectToSee(page, ['A4', 'C5'])
+  // The report is what this test made.
+  expect(takePageFaults()).toEqual([expect.stringContaining('fatal: Error: thrown in a timer')])
 })
 
 test('flats, letter names and A4 = 442 are used at once and kept after a reload', async () => {
@@ -152,9 +155,10 @@ test('flats, letter names and A4 = 442 are used at once and kept after a reload'
   await page.locator('ion-item', { hasText: '大きく表示する表記' }).click()
   await page.locator('ion-action-sheet button', { hasText: 'CDEFGAB' }).click()
   await expect.poll(() => note('大きく表示する表記').textContent()).toBe('CDEFGAB')
-  await page.locator('ion-item', { hasText: 'A4 =' }).click()
   // The bottom popup takes its opening animation before it answers a tap outside it.
-  await page.waitForTimeout(600)
+  await afterIonicEvent(page, 'ionModalDidPresent', () =>
+    page.locator('ion-item', { hasText: 'A4 =' }).click(),
+  )
   const wheel = page.locator('.wheel-picker-scroller')
   await wheel.focus()
   for (const shown of ['441 Hz', '442 Hz']) {

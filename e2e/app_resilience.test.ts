@@ -3,9 +3,11 @@
 // with a popup of the settings screen open. None of them may blank or trap a screen.
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
-import { launch, tempDir, type Session } from './support/browser'
+import { launch, takePageFaults, tempDir, type Session } from './support/browser'
+import { overlayShown } from './support/ionic_events'
+import { nextFrames } from './support/settle'
 import { concat, sine, writeWav } from './support/wav'
 import { setVisibility } from './support/visibility'
 
@@ -22,6 +24,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(sessions.map((s) => s.close()))
   await app?.close()
+})
+
+/** The app the running test opened last: its crash reports are the ones the test asserts on. */
+let opened: Opened | undefined
+// These tests cause crash reports and check each one themselves; any other fault still fails.
+afterEach(() => {
+  const faults = takePageFaults().map((fault) => fault.slice(fault.indexOf(': ') + 2))
+  expect(faults, 'page errors and crash reports').toEqual(opened?.fatals ?? [])
+  opened = undefined
 })
 
 interface Opened {
@@ -41,19 +52,20 @@ const alternating = () =>
 async function openApp(name: string, storage?: string): Promise<Opened> {
   const session = await launch({ wav: writeWav(join(dir, `${name}.wav`), alternating()) })
   sessions.push(session)
-  const opened: Opened = { page: session.page, fatals: [], nonFatals: [], errors: [] }
+  const thisApp: Opened = { page: session.page, fatals: [], nonFatals: [], errors: [] }
+  opened = thisApp
   session.page.on('console', (message) => {
     if (message.type() !== 'error') return
     const text = message.text()
-    if (text.startsWith('fatal:')) opened.fatals.push(text)
-    else if (text.startsWith('non-fatal:')) opened.nonFatals.push(text)
-    else opened.errors.push(text)
+    if (text.startsWith('fatal:')) thisApp.fatals.push(text)
+    else if (text.startsWith('non-fatal:')) thisApp.nonFatals.push(text)
+    else thisApp.errors.push(text)
   })
   if (storage) await session.page.addInitScript(storage)
   await session.page.goto(app.url)
   await expect.poll(() => session.page.locator('#splash').count(), { timeout: 15_000 }).toBe(0)
   await session.page.waitForFunction(() => window.tunerTestHooks !== undefined)
-  return opened
+  return thisApp
 }
 
 const text = (page: Page, id: string) => page.getByTestId(id).textContent()
@@ -140,7 +152,7 @@ describe('storage that fails', () => {
     await page.getByRole('slider', { name: 'マイク感度' }).focus()
     for (let i = 0; i < 20; i++) await page.keyboard.press(i % 2 === 0 ? 'ArrowUp' : 'ArrowDown')
     // Each change is reported, if at all, within a task of its write.
-    await page.waitForTimeout(300)
+    await nextFrames(page)
   }
 
   test('blocked storage: the failed load is reported once, and the settings screen lets the user back', async () => {
@@ -209,16 +221,16 @@ describe('stored values the screens cannot show', () => {
 
 describe('a return to the app with a popup of the settings screen open', () => {
   test.each([
-    ['the notation sheet', '大きく表示する表記', 'ion-action-sheet'],
-    ['the A4 wheel', 'A4 =', '.wheel-picker'],
-  ])('%s closes with the settings screen', async (_, row, overlay) => {
+    ['the notation sheet', '大きく表示する表記', 'ion-action-sheet', 'ionActionSheet'],
+    ['the A4 wheel', 'A4 =', '.wheel-picker', 'ionModal'],
+  ] as const)('%s closes with the settings screen', async (_, row, overlay, kind) => {
     const { page, fatals } = await openApp(`return-${row}`)
     await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
     await page.getByLabel('設定').click()
     await page.locator('ion-item', { hasText: row }).click()
     await page.locator(overlay).waitFor()
     // The popup takes its opening animation first.
-    await page.waitForTimeout(600)
+    await overlayShown(page, kind)
 
     await setVisibility(page, 'hidden')
     await setVisibility(page, 'visible')

@@ -133,12 +133,11 @@ test('with a second page of the old build open, the new version waits until it c
   await deployBuildB(page)
 
   await setVisibility(page, 'hidden')
-  // The handover is refused at once; a second of it shows nothing changing.
-  await page.waitForTimeout(1000)
-  expect((await workerStates(page)).waiting).toBe('installed')
   await setVisibility(page, 'visible')
+  // Refused: back in view the page listens on build A's files, and the new version still waits.
   await expectLiveReadout(page)
   expect(await runningEntry(page)).toBe(entryAddress('a'))
+  expect((await workerStates(page)).waiting).toBe('installed')
 
   await other.close()
   // Hidden again until the worker no longer counts the closed page, as a user's next switch would.

@@ -9,6 +9,8 @@ let page: Page
 let cdp: CDPSession
 beforeAll(async () => {
   session = await launch({ hasTouch: true })
+  // The page's timers (the long press, the tooltip, the ticks) run on a clock the test moves on.
+  await session.context.clock.install()
 })
 afterAll(() => session?.close())
 
@@ -23,15 +25,26 @@ afterEach(() => page?.close())
 
 type Point = { x: number; y: number }
 
+/** When the next touch happens, in seconds: a finger's events 16 ms apart, rests as `rest` says. */
+let touchTime = Date.now() / 1000
+
 /** Fingers at page coordinates; an empty list lifts them all. */
 async function touch(
   type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel',
   fingers: Point[],
 ) {
+  touchTime += 0.016
   await cdp.send('Input.dispatchTouchEvent', {
     type,
     touchPoints: fingers.map((finger, id) => ({ ...finger, id })),
+    timestamp: touchTime,
   })
+}
+
+/** Lets `milliseconds` pass for the page's timers and for the fingers, which stay where they are. */
+async function rest(milliseconds: number) {
+  touchTime += milliseconds / 1000
+  await page.clock.runFor(milliseconds)
 }
 
 async function tap(at: Point) {
@@ -46,7 +59,7 @@ async function drag(from: Point, to: Point, steps = 8) {
     await touch('touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }])
   }
   // A finger that rests before it lifts leaves no fling, so the next tap is a click.
-  await page.waitForTimeout(150)
+  await rest(150)
   await touch('touchEnd', [])
 }
 
@@ -163,7 +176,7 @@ describe('the chart view', () => {
     const box = await chartBox()
     await touch('touchStart', [{ x: box.x + 150, y: box.y + 100 }])
     await touch('touchCancel', [])
-    await page.waitForTimeout(400)
+    await rest(400)
     expect(await isStopped()).toBe(false)
     expect(await isAutoScrolling()).toBe(true)
     expect(await page.locator('.chart-tooltip').isVisible()).toBe(false)
@@ -171,7 +184,7 @@ describe('the chart view', () => {
 
   test('a drag stops auto-scrolling, shows the resume button and pans without a toggle', async () => {
     await startFeeding(440)
-    await page.waitForTimeout(300)
+    await rest(300)
     const box = await chartBox()
     const before = await page.evaluate(() => window.chartFixture.chart!.visible.x)
     await drag({ x: box.x + 250, y: box.y + 150 }, { x: box.x + 100, y: box.y + 150 })
@@ -195,7 +208,7 @@ describe('the chart view', () => {
       .poll(() => page.evaluate(() => window.chartFixture.chart!.plot.scales.x.min))
       .toBe(after.visible.min)
     const frozen = after.controller
-    await page.waitForTimeout(200)
+    await rest(200)
     expect(
       await page.evaluate(() => {
         const { container, chartProvider } = window.chartFixture
@@ -206,7 +219,7 @@ describe('the chart view', () => {
 
     // The resume button brings the window back to [tick − 500, tick + 10] at the next tick.
     // (A tap that stops the drag's fling is not a click, as on a phone: let the fling end.)
-    await page.waitForTimeout(500)
+    await rest(500)
     const button = await resumeButton().boundingBox()
     expect(button).toMatchObject({ width: 40, height: 40 })
     expect(box.x + box.width - (button!.x + button!.width)).toBeCloseTo(30, 0)
@@ -223,7 +236,7 @@ describe('the chart view', () => {
 
   test('the resume button brings back y as well as x after a vertical drag', async () => {
     await startFeeding(440)
-    await page.waitForTimeout(300)
+    await rest(300)
     const box = await chartBox()
     await drag({ x: box.x + 150, y: box.y + 200 }, { x: box.x + 150, y: box.y + 60 })
     const dragged = await page.evaluate(() => window.chartFixture.chart!.visible.y)
@@ -255,7 +268,7 @@ describe('the chart view', () => {
 
   test('a long press shows the tooltip of an A4 point; the release hides it and toggles', async () => {
     await startFeeding(440)
-    await page.waitForTimeout(600)
+    await rest(600)
     const point = await newestPoint()
     const finger = { x: point.x - 10, y: point.y }
     await touch('touchStart', [finger])
@@ -279,14 +292,14 @@ describe('the chart view', () => {
 
   test('the notation setting rebuilds the view; ticks and pitches never do', async () => {
     await startFeeding(440)
-    await page.waitForTimeout(500)
+    await rest(500)
     expect(await rebuilds()).toBe(1)
     await page.evaluate(() => {
       const { container, sharedPreferencesProvider } = window.chartFixture
       container.read(sharedPreferencesProvider).setShouldShowJapanesePitch(false)
     })
     await expect.poll(rebuilds).toBe(2)
-    await page.waitForTimeout(300)
+    await rest(300)
     expect(await rebuilds()).toBe(2)
     expect(await page.evaluate(() => window.chartFixture.chartCommits)).toBe(2)
   })
@@ -435,13 +448,13 @@ describe('the chart view', () => {
       { x: middle + 40, y },
     ])
     // Both fingers rest past the long press's 300 ms before they spread, as a slow pinch does.
-    await page.waitForTimeout(450)
+    await rest(450)
     for (let spread = 50; spread <= 160; spread += 10) {
       await touch('touchMove', [
         { x: middle - spread, y },
         { x: middle + spread, y },
       ])
-      await page.waitForTimeout(30)
+      await rest(30)
     }
     const tooltipShown = await page.locator('.chart-tooltip').isVisible()
     await touch('touchEnd', [])

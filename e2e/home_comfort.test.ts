@@ -26,9 +26,6 @@ async function openHome(
     reducedMotion,
   })
   const page = await context.newPage()
-  page.on('pageerror', (error) => {
-    throw error
-  })
   await page.goto(inject('baseUrl'))
   await page.getByTestId('pitch').getByText('A4').waitFor({ timeout: 15_000 })
   return page

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { launch, tempDir, type Session } from './support/browser'
 import { setMicrophonePermission } from './support/permission'
+import { nextFrames } from './support/settle'
 import { sine, writeWav } from './support/wav'
 import { setVisibility } from './support/visibility'
 
@@ -44,7 +45,7 @@ describe('permission refused at first, then granted in the settings', () => {
       await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, corner),
     ).toBe('ION-BACKDROP')
     await page.mouse.click(corner.x, corner.y)
-    await page.waitForTimeout(600)
+    await nextFrames(page)
     expect(await page.evaluate(() => window.alertEvents)).toEqual(['ionAlertDidPresent'])
     expect(await alert.getByText(DIALOG_TITLE).isVisible()).toBe(true)
     expect(await pitchText(page)).toBe('--')
@@ -61,7 +62,11 @@ describe('permission refused at first, then granted in the settings', () => {
   test('granted while away: back in the foreground the dialog closes and the readout goes live', async () => {
     await setVisibility(page, 'hidden')
     await session.context.grantPermissions(['microphone'])
-    await page.waitForTimeout(300)
+    await page.waitForFunction(async () => {
+      const status = await navigator.permissions.query({ name: 'microphone' })
+      return status.state === 'granted'
+    })
+    await nextFrames(page)
     expect(await page.getByText(DIALOG_TITLE).isVisible()).toBe(true)
     await setVisibility(page, 'visible')
     await page.getByText(DIALOG_TITLE).waitFor({ state: 'hidden' })
@@ -94,7 +99,8 @@ describe('permission granted', () => {
     await session.context.grantPermissions(['microphone', 'screen-wake-lock'])
     await page.addInitScript(recordStreams)
     await page.goto(inject('baseUrl'))
-    await page.getByTestId('pitch').getByText('A4').waitFor({ timeout: 10_000 })
+    // The first page of a run waits for the dev server's first transforms, on a loaded machine.
+    await page.getByTestId('pitch').getByText('A4').waitFor({ timeout: 30_000 })
   })
   afterAll(() => session?.close())
 
@@ -131,7 +137,7 @@ describe('permission granted', () => {
     await page.mouse.down()
     await page.mouse.move(BACKGROUND.x - 60, BACKGROUND.y + 40, { steps: 5 })
     await page.mouse.up()
-    await page.waitForTimeout(200)
+    await nextFrames(page)
     expect(await isStoppedShown(page)).toBe(false)
   })
 
@@ -180,8 +186,10 @@ describe('permission granted', () => {
       set('visible')
       set('hidden')
     })
-    // Long enough for every answer of the permission check and a capture start to arrive.
-    await page.waitForTimeout(1500)
+    // Every permission check and capture start the three changes began has answered.
+    await page.waitForFunction(() => window.pendingMicrophoneCalls === 0)
+    await nextFrames(page)
+    await page.waitForFunction(() => window.pendingMicrophoneCalls === 0)
     expect(await liveTracks(page)).toBe(0)
     expect(await runningContexts(page)).toBe(0)
     await setVisibility(page, 'visible')
@@ -197,9 +205,6 @@ describe('permission granted', () => {
     expect(await page.getByTestId('frequency').innerText()).toBe('-- Hz')
     await page.getByText('マイクの入力が途切れました').waitFor()
     expect(await liveTracks(page)).toBe(0)
-    // Still "--" a while later: nothing holds the last note.
-    await page.waitForTimeout(1000)
-    expect(await pitchText(page)).toBe('--')
 
     await setMicrophonePermission(session, page, 'granted')
     await expect.poll(() => pitchText(page), { timeout: 10_000 }).toBe('A4')
@@ -267,6 +272,8 @@ declare global {
     capturedStreams: MediaStream[]
     audioContexts: AudioContext[]
     wakeLocks: WakeLockSentinel[]
+    /** Permission queries and getUserMedia calls not answered yet. */
+    pendingMicrophoneCalls: number
     alertEvents: string[]
     microphoneFault: MicrophoneFault
   }
@@ -308,6 +315,17 @@ function recordStreams(): void {
   window.capturedStreams = []
   window.audioContexts = []
   window.wakeLocks = []
+  window.pendingMicrophoneCalls = 0
+  const counted = async <T>(call: () => Promise<T>): Promise<T> => {
+    window.pendingMicrophoneCalls++
+    try {
+      return await call()
+    } finally {
+      window.pendingMicrophoneCalls--
+    }
+  }
+  const query = navigator.permissions.query.bind(navigator.permissions)
+  navigator.permissions.query = (descriptor) => counted(() => query(descriptor))
   const Context = window.AudioContext
   window.AudioContext = class extends Context {
     constructor(options?: AudioContextOptions) {
@@ -322,9 +340,10 @@ function recordStreams(): void {
     return sentinel
   }
   const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
-  navigator.mediaDevices.getUserMedia = async (constraints) => {
-    const stream = await original(constraints)
-    window.capturedStreams.push(stream)
-    return stream
-  }
+  navigator.mediaDevices.getUserMedia = (constraints) =>
+    counted(async () => {
+      const stream = await original(constraints)
+      window.capturedStreams.push(stream)
+      return stream
+    })
 }

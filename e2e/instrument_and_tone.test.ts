@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
 import { launch, tempDir, type Session } from './support/browser'
+import { afterIonicEvent } from './support/ionic_events'
+import { recordAudioContexts, untilAudioPlayed } from './support/settle'
 import { sine, writeWav } from './support/wav'
 import { setVisibility } from './support/visibility'
 
@@ -82,6 +84,7 @@ async function openApp(name: string, frequency: number, stored: Record<string, s
   sessions.push(session)
   const { page } = session
   await page.addInitScript(installProbe)
+  await page.addInitScript(recordAudioContexts)
   await page.addInitScript((values) => {
     for (const [key, value] of Object.entries(values)) {
       localStorage.setItem(`CapacitorStorage.${key}`, value)
@@ -143,7 +146,8 @@ describe('a B♭ instrument', () => {
     await page.locator('ion-action-sheet button', { hasText: 'B♭' }).click()
     const row = page.locator('ion-item', { hasText: '移調楽器' }).locator('ion-note')
     await expect.poll(() => row.textContent()).toBe('B♭')
-    await page.locator('ion-back-button').click()
+    // The picture below is taken once the page transition has finished.
+    await afterIonicEvent(page, 'ionViewDidEnter', () => page.locator('ion-back-button').click())
 
     await expect
       .poll(async () => (await readout(page)).slice(0, 3), { timeout: 15_000 })
@@ -166,8 +170,6 @@ describe('a B♭ instrument', () => {
     await expectChartLabelsWritten(page, 2)
 
     mkdirSync('.e2e-tmp', { recursive: true })
-    // The picture only: after the page transition has finished.
-    await page.waitForTimeout(700)
     await page.screenshot({ path: '.e2e-tmp/home_b_flat.png' })
     // Stored for the next start.
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.Transposition'))).toBe(
@@ -221,7 +223,7 @@ describe('the reference tone', () => {
     const page = await openApp('reference-tone', 440, { Transposition: '2' })
     await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe('B4')
 
-    await page.getByLabel('基準音').click()
+    await afterIonicEvent(page, 'ionModalDidPresent', () => page.getByLabel('基準音').click())
     const popup = page.getByTestId('reference-tone')
     await expect.poll(() => popup.locator('.reference-tone-title').textContent()).toBe('基準音')
     // Starts on the written note last shown, spelled as the large name is.
@@ -230,7 +232,6 @@ describe('the reference tone', () => {
     const items = await wheel.locator('[role=option]').allTextContents()
     expect([items[0], items.at(-1), items.length]).toEqual(['ド2', 'ド6', 49])
     expect(await sounding(page)).toEqual([])
-    await page.waitForTimeout(600)
 
     await popup.locator('ion-toggle').click()
     // Written B4 on a B♭ instrument is a concert A4: a periodic wave at -12 dBFS after its fade.
@@ -241,7 +242,7 @@ describe('the reference tone', () => {
     expect(await page.evaluate(() => window.probe.oscillators.map((o) => o.wave))).toEqual([true])
     await expect.poll(() => text(page, 'stopped')).toBe('Stopped')
     const still = await readout(page)
-    await page.waitForTimeout(500)
+    await untilAudioPlayed(page, 1)
     expect(await readout(page)).toEqual(still)
 
     // One note up on the wheel: the same oscillator glides to B♭4.
@@ -268,9 +269,8 @@ describe('the reference tone', () => {
   test('a move to the background stops the tone', async () => {
     const page = await openApp('reference-tone-background', 440)
     await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe('A4')
-    await page.getByLabel('基準音').click()
+    await afterIonicEvent(page, 'ionModalDidPresent', () => page.getByLabel('基準音').click())
     const popup = page.getByTestId('reference-tone')
-    await page.waitForTimeout(600)
     await popup.locator('ion-toggle').click()
     await expect.poll(() => sounding(page)).toEqual([440])
     await setVisibility(page, 'hidden')
@@ -290,10 +290,8 @@ describe('the reference tone', () => {
     await page.context().setOffline(true)
     await page.reload()
     await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe('A4')
-    await page.getByLabel('基準音').click()
+    await afterIonicEvent(page, 'ionModalDidPresent', () => page.getByLabel('基準音').click())
     const toggle = page.getByTestId('reference-tone').locator('ion-toggle')
-    await toggle.waitFor({ timeout: 15_000 })
-    await page.waitForTimeout(600)
     await toggle.click()
     await expect.poll(() => sounding(page)).toEqual([440])
   })

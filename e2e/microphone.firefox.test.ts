@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { BUFFER_HOP, BUFFER_LENGTH } from '../src/audio/buffer_config'
 import type { MicrophoneSnapshot } from './pages/microphone'
 import { launchFirefox, type FirefoxSession, type MicrophoneOptions } from './support/firefox'
+import { waitFrames } from './support/settle'
 import { concat, silence, sine, wavBytes } from './support/wav'
 
 /** The first buffers after a start are a transient. */
@@ -87,8 +88,10 @@ test('pause delivers nothing and suspends the context; resume goes on; cancel en
 
   await page.evaluate(() => window.microphone.pause())
   await page.waitForFunction(() => window.microphone.snapshot().contextState === 'suspended')
+  // A buffer already on its way when the context stopped has arrived.
+  await page.evaluate(waitFrames, 2)
   const paused = await snapshot(page)
-  await new Promise((resolve) => setTimeout(resolve, 600))
+  await page.evaluate(waitFrames, 10)
   expect((await snapshot(page)).deliveries.length).toBe(paused.deliveries.length)
 
   await page.evaluate(() => window.microphone.resume())
@@ -98,8 +101,9 @@ test('pause delivers nothing and suspends the context; resume goes on; cancel en
 
   await page.evaluate(() => window.microphone.cancel())
   await page.waitForFunction(() => window.microphone.snapshot().contextState === 'closed')
+  await page.evaluate(waitFrames, 2)
   const cancelled = await snapshot(page)
-  await new Promise((resolve) => setTimeout(resolve, 400))
+  await page.evaluate(waitFrames, 10)
   const after = await snapshot(page)
   expect(after.deliveries.length).toBe(cancelled.deliveries.length)
   expect(after.trackStates).toEqual(['ended'])

@@ -6,6 +6,7 @@ import { BUFFER_HOP, BUFFER_LENGTH } from '../src/audio/buffer_config'
 import type { MicrophoneSnapshot } from './pages/microphone'
 import { launch, tempDir, type Session } from './support/browser'
 import { setMicrophonePermission } from './support/permission'
+import { nextFrames } from './support/settle'
 import { concat, silence, sine, writeWav } from './support/wav'
 
 const dir = tempDir('microphone')
@@ -53,7 +54,19 @@ function expectNote(notes: string[], note: string): void {
   )
 }
 
-const pause = (milliseconds: number) => new Promise((r) => setTimeout(r, milliseconds))
+/** Waits until the page's microphone is as `state` says (a state it cannot deliver in). */
+async function reaches(
+  page: Page,
+  state: Partial<MicrophoneSnapshot>,
+): Promise<MicrophoneSnapshot> {
+  await page.waitForFunction((wanted) => {
+    const now = window.microphone.snapshot() as unknown as Record<string, unknown>
+    return Object.entries(wanted).every(([k, v]) => JSON.stringify(now[k]) === JSON.stringify(v))
+  }, state)
+  // A buffer already on its way when the state changed has arrived.
+  await nextFrames(page)
+  return snapshot(page)
+}
 
 describe('a 440 Hz sine on the microphone', () => {
   let session: Session
@@ -88,8 +101,8 @@ describe('a 440 Hz sine on the microphone', () => {
     await deliveriesReach(page, 5)
 
     await page.evaluate(() => window.microphone.pause())
-    const paused = await snapshot(page)
-    await pause(600)
+    const paused = await reaches(page, { contextState: 'suspended' })
+    await nextFrames(page, 10)
     const stillPaused = await snapshot(page)
     expect(stillPaused.deliveries.length).toBe(paused.deliveries.length)
     expect(stillPaused).toMatchObject({ isPaused: true, contextState: 'suspended' })
@@ -100,8 +113,8 @@ describe('a 440 Hz sine on the microphone', () => {
     expectNote(notesAfterTransient(resumed, paused.deliveries.length), 'A4')
 
     await page.evaluate(() => window.microphone.cancel())
-    const cancelled = await snapshot(page)
-    await pause(400)
+    const cancelled = await reaches(page, { contextState: 'closed' })
+    await nextFrames(page, 10)
     const after = await snapshot(page)
     expect(after.deliveries.length).toBe(cancelled.deliveries.length)
     expect(after.trackStates).toEqual(['ended'])
@@ -116,7 +129,8 @@ describe('a 440 Hz sine on the microphone', () => {
       window.microphone.start()
       window.microphone.pause()
     })
-    await pause(1000)
+    await reaches(page, { trackStates: ['live'], contextState: 'suspended' })
+    await nextFrames(page, 10)
     const paused = await snapshot(page)
     expect(paused).toMatchObject({ deliveries: [], isPaused: true, contextState: 'suspended' })
     await page.evaluate(() => window.microphone.resume())
@@ -130,8 +144,8 @@ describe('a 440 Hz sine on the microphone', () => {
       window.microphone.start()
       window.microphone.cancel()
     })
-    await page.waitForFunction(() => window.microphone.snapshot().trackStates.length > 0)
-    await pause(800)
+    await reaches(page, { trackStates: ['ended'] })
+    await nextFrames(page, 10)
     expect(await snapshot(page)).toMatchObject({
       deliveries: [],
       errors: [],
@@ -174,8 +188,8 @@ describe('a silent microphone and a refused one', () => {
       window.microphone.pause()
       window.microphone.resume()
     })
-    await pause(400)
-    expect((await snapshot(page)).trackStates).toEqual(['ended'])
+    await nextFrames(page)
+    expect(await snapshot(page)).toMatchObject({ trackStates: ['ended'], microphoneRequests: 1 })
 
     await setMicrophonePermission(session, page, 'granted')
     await page.evaluate(() => window.microphone.start())

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { launch, tempDir, type Session } from './support/browser'
+import { nextFrames } from './support/settle'
 import { sine, writeWav } from './support/wav'
 
 interface Fixture {
@@ -37,7 +38,7 @@ test.each(['answer', 'fail'] as const)(
     const page = await open()
     // The settings load meanwhile; only the remote configuration holds the root back.
     await page.waitForFunction(() => fixture.preferences().status === 'data')
-    await page.waitForTimeout(300)
+    await nextFrames(page)
     expect(await page.locator('#splash').count()).toBe(1)
     expect(await page.locator('ion-app').count()).toBe(0)
     expect(await page.evaluate(() => fixture.splashReleases())).toBe(0)
@@ -56,7 +57,8 @@ test('a settings change re-renders the root but keeps the same home screen', asy
   await expect.poll(() => home(page).count()).toBe(1)
   await home(page).evaluate((element) => ((element as { mark?: string }).mark = 'first'))
   await page.evaluate(() => fixture.setIsFlat(true))
-  await page.waitForTimeout(200)
+  // The root has rendered the change.
+  await nextFrames(page)
   expect(await home(page).evaluate((element) => (element as { mark?: string }).mark)).toBe('first')
   await page.close()
 })

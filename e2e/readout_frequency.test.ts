@@ -3,6 +3,7 @@
 import { join } from 'node:path'
 import { afterEach, expect, inject, test } from 'vitest'
 import { launch, tempDir, type Session } from './support/browser'
+import { recordAudioContexts } from './support/settle'
 import { sine, writeWav } from './support/wav'
 
 const dir = tempDir('readout-frequency')
@@ -12,9 +13,10 @@ afterEach(async () => {
   session = undefined
 })
 
-const READINGS = 12
+/** Seconds of the microphone's sound over which the readout is read at every frame. */
+const HELD_SECONDS = 1.8
 // A loaded machine's capture has an occasional discontinuity, which spoils the buffers around it.
-const STEADY_READINGS = 9
+const STEADY_SHARE = 0.75
 
 test.each([
   { hertz: 438, pitch: 'A4' },
@@ -26,15 +28,27 @@ test.each([
   // Long enough that the fake device never loops back to the start within the test.
   session = await launch({ wav: writeWav(join(dir, `sine-${hertz}.wav`), sine(hertz, 40, 0.3)) })
   const { page } = session
+  await page.addInitScript(recordAudioContexts)
   await page.goto(inject('baseUrl'))
   const frequency = page.getByTestId('frequency')
   await expect.poll(() => frequency.textContent(), { timeout: 20_000 }).toBe(`${hertz} Hz`)
   expect(await page.getByTestId('pitch').textContent()).toBe(pitch)
-  const readings: string[] = []
-  for (let i = 0; i < READINGS; i++) {
-    readings.push((await frequency.textContent()) ?? '')
-    await page.waitForTimeout(150)
-  }
+  const readings = await page.evaluate(
+    (seconds) =>
+      new Promise<string[]>((resolve) => {
+        const [context] = window.recordedAudioContexts!.filter((c) => c.state === 'running')
+        const end = context.currentTime + seconds
+        const shown = document.querySelector('[data-testid=frequency]')!
+        const read: string[] = []
+        const frame = () => {
+          read.push(shown.textContent ?? '')
+          if (context.currentTime < end) requestAnimationFrame(frame)
+          else resolve(read)
+        }
+        frame()
+      }),
+    HELD_SECONDS,
+  )
   const held = readings.filter((r) => r === `${hertz} Hz`).length
-  expect(held, readings.join(', ')).toBeGreaterThanOrEqual(STEADY_READINGS)
+  expect(held / readings.length, readings.join(', ')).toBeGreaterThanOrEqual(STEADY_SHARE)
 })

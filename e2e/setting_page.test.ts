@@ -3,6 +3,8 @@ import { mkdirSync } from 'node:fs'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { launch, type Session } from './support/browser'
+import { overlayShown } from './support/ionic_events'
+import { nextFrames } from './support/settle'
 
 let session: Session
 beforeAll(async () => {
@@ -24,7 +26,6 @@ async function openSettings(
     hasTouch: true,
   })
   const page = await context.newPage()
-  page.on('pageerror', (error) => console.error('[page error]', error))
   const query = new URLSearchParams({ store: JSON.stringify(options.store ?? {}) })
   if (options.storeOpenError) query.set('storeOpenError', '1')
   await page.goto(`${inject('baseUrl')}/e2e/pages/setting.html?${query}`)
@@ -43,9 +44,6 @@ const noteRow = (page: Page) => page.locator('ion-item', { hasText: '大きく�
 const a4Row = (page: Page) => page.locator('ion-item', { hasText: 'A4 =' })
 const transpositionRow = (page: Page) => page.locator('ion-item', { hasText: '移調楽器' })
 const scroller = (page: Page) => page.locator('.wheel-picker-scroller')
-
-/** Waits until an overlay's enter or leave animation has finished. */
-const settle = (page: Page) => page.waitForTimeout(600)
 
 describe('settings page', () => {
   test('shows the defaults in five sections, and looks right at 360 × 640', async () => {
@@ -73,7 +71,7 @@ describe('settings page', () => {
       .first()
       .evaluate((e) => getComputedStyle(e).fontSize)
     expect(headerSize).toBe('12px')
-    await settle(page)
+    await page.waitForFunction(() => window.ionicEvents?.includes('ionViewDidEnter'))
     mkdirSync('.e2e-tmp', { recursive: true })
     await page.screenshot({ path: '.e2e-tmp/setting_page.png' })
     await context.close()
@@ -97,7 +95,7 @@ describe('settings page', () => {
     expect(await buttons.allTextContents()).toEqual(['ドレミファソラシ', 'CDEFGAB', 'キャンセル'])
     expect(await buttons.last().getAttribute('class')).toContain('action-sheet-cancel')
     expect(await sheet.locator('.action-sheet-destructive').count()).toBe(0)
-    await settle(page)
+    await overlayShown(page, 'ionActionSheet')
     await page.screenshot({ path: '.e2e-tmp/setting_notation_sheet.png' })
 
     await buttons.nth(1).click()
@@ -123,7 +121,7 @@ describe('settings page', () => {
   ])('%s closes the sheet and changes nothing', async (_, close) => {
     const { page, context } = await openSettings({ store: { ShouldShowJapanesePitch: 'false' } })
     await noteRow(page).click()
-    await settle(page)
+    await overlayShown(page, 'ionActionSheet')
     await close(page)
     await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0)
     expect(await writesOf(page, 'ShouldShowJapanesePitch')).toEqual([])
@@ -150,7 +148,7 @@ describe('settings page', () => {
       'キャンセル',
     ])
     expect(await buttons.last().getAttribute('class')).toContain('action-sheet-cancel')
-    await settle(page)
+    await overlayShown(page, 'ionActionSheet')
     await page.screenshot({ path: '.e2e-tmp/setting_transposition_sheet.png' })
     await buttons.nth(1).click()
     await expect.poll(() => transpositionRow(page).locator('ion-note').textContent()).toBe('B♭')
@@ -158,7 +156,7 @@ describe('settings page', () => {
     await expect.poll(() => sheet.count()).toBe(0)
 
     await transpositionRow(page).click()
-    await settle(page)
+    await overlayShown(page, 'ionActionSheet')
     await sheet.locator('button', { hasText: 'キャンセル' }).click()
     await expect.poll(() => sheet.count()).toBe(0)
     expect(await transpositionRow(page).locator('ion-note').textContent()).toBe('B♭')
@@ -177,7 +175,7 @@ describe('settings page', () => {
     const { page, context } = await openSettings({ store: { BaseFrequency: '445' } })
     expect(await a4Row(page).locator('ion-note').textContent()).toBe('445 Hz')
     await a4Row(page).click()
-    await settle(page)
+    await overlayShown(page, 'ionModal')
     const items = scroller(page).locator('[role=option]')
     const texts = await items.allTextContents()
     expect(texts).toHaveLength(100)
@@ -209,7 +207,7 @@ describe('settings page', () => {
   test('dragging the wheel from 445 to 447 stores 446 and then 447', async () => {
     const { page, context } = await openSettings({ store: { BaseFrequency: '445' } })
     await a4Row(page).click()
-    await settle(page)
+    await overlayShown(page, 'ionModal')
     const box = (await scroller(page).boundingBox())!
     const x = box.x + box.width / 2
     const y = box.y + box.height / 2
@@ -217,19 +215,30 @@ describe('settings page', () => {
     const scrollTop = () => scroller(page).evaluate((e) => e.scrollTop)
     const target = 47 * 30
 
-    // A slow finger drag, moved until item 447 sits under the band, held still, then lifted.
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    // A slow finger drag, a move a frame (the events' times say 16 ms), until item 447 sits under
+    // the band; then held still for 300 ms by the lift's time, and lifted.
+    let timestamp = Date.now() / 1000
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y }],
+      timestamp,
+    })
     let finger = y
     for (let step = 0; step < 60 && (await scrollTop()) < target - 1; step++) {
       finger -= Math.max(1, Math.min(4, (target - (await scrollTop())) / 2))
+      timestamp += 0.016
       await touch.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
         touchPoints: [{ x, y: finger }],
+        timestamp,
       })
-      await page.waitForTimeout(16)
+      await nextFrames(page, 1)
     }
-    await page.waitForTimeout(300)
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: timestamp + 0.3,
+    })
     await expect.poll(scrollTop).toBe(target)
     expect(await writesOf(page, 'BaseFrequency')).toEqual(['446', '447'])
     expect(await a4Row(page).locator('ion-note').textContent()).toBe('447 Hz')
@@ -255,7 +264,7 @@ describe('settings page', () => {
       window.settingFixture.platform.urlOpener.open = () => Promise.reject(new Error('refused'))
     })
     await page.getByRole('button', { name: 'バグ報告' }).click()
-    await page.waitForTimeout(200)
+    await nextFrames(page)
     expect(rejections).toEqual([])
     expect(await page.locator('ion-title').textContent()).toBe('設定')
     await context.close()
@@ -264,7 +273,7 @@ describe('settings page', () => {
   test('after a failed load it shows the progress indicator under its navigation bar, and back returns', async () => {
     const { page, context } = await openSettings({ storeOpenError: true })
     await page.locator('.setting-page ion-spinner').waitFor()
-    await page.waitForTimeout(300)
+    await nextFrames(page)
     expect(await page.locator('.setting-page ion-spinner').isVisible()).toBe(true)
     expect(await page.getByText('A4 =').count()).toBe(0)
     expect(await page.locator('.setting-page ion-title').textContent()).toBe('設定')
@@ -274,23 +283,31 @@ describe('settings page', () => {
   })
 
   test.each([
-    ['the notation sheet', (page: Page) => noteRow(page).click(), 'ion-action-sheet'],
-    ['the A4 wheel', (page: Page) => a4Row(page).click(), '.wheel-picker'],
-  ])('%s closes with its page when the page is popped from under it', async (_, open, overlay) => {
-    const { page, context } = await openSettings()
-    await open(page)
-    await page.locator(overlay).waitFor()
-    await settle(page)
-    await page.evaluate(() => window.settingFixture.popPage!())
-    await page.getByText('open settings').waitFor()
-    await expect.poll(() => page.locator(overlay).count()).toBe(0)
-    await expect.poll(() => page.locator('.setting-page').isVisible()).toBe(false)
-    // Nothing is left over the home screen: a tap reaches it.
-    await page.getByText('open settings').click()
-    await page.waitForFunction(() => location.pathname.endsWith('/setting'))
-    expect(await writes(page)).toEqual([['launchCount', '1']])
-    await context.close()
-  })
+    [
+      'the notation sheet',
+      (page: Page) => noteRow(page).click(),
+      'ion-action-sheet',
+      'ionActionSheet',
+    ],
+    ['the A4 wheel', (page: Page) => a4Row(page).click(), '.wheel-picker', 'ionModal'],
+  ] as const)(
+    '%s closes with its page when the page is popped from under it',
+    async (_, open, overlay, kind) => {
+      const { page, context } = await openSettings()
+      await open(page)
+      await page.locator(overlay).waitFor()
+      await overlayShown(page, kind)
+      await page.evaluate(() => window.settingFixture.popPage!())
+      await page.getByText('open settings').waitFor()
+      await expect.poll(() => page.locator(overlay).count()).toBe(0)
+      await expect.poll(() => page.locator('.setting-page').isVisible()).toBe(false)
+      // Nothing is left over the home screen: a tap reaches it.
+      await page.getByText('open settings').click()
+      await page.waitForFunction(() => location.pathname.endsWith('/setting'))
+      expect(await writes(page)).toEqual([['launchCount', '1']])
+      await context.close()
+    },
+  )
 
   test('a licence list the page cannot draw leaves its navigation bar, and back returns', async () => {
     const { page, context } = await openSettings()

@@ -9,6 +9,7 @@ import { ProviderContainer } from '../src/provider/container'
 import { homeProvider } from '../src/provider/home_provider'
 import { pitchProvider } from '../src/provider/pitch_provider'
 import { referenceToneProvider } from '../src/provider/reference_tone_provider'
+import { screenWakeProvider } from '../src/provider/screen_wake_provider'
 import { sharedPreferencesProvider } from '../src/provider/shared_preferences_provider'
 import { createFakePlatform, MemoryKeyValueStore } from './fakes/fake_platform'
 
@@ -20,7 +21,9 @@ async function setUp(stored: Record<string, string> = {}) {
   const container = new ProviderContainer(platform)
   await container.read(sharedPreferencesProvider).future
   const pitch = container.read(pitchProvider)
+  // As the home screen does once it holds the microphone.
   pitch.startRecording()
+  container.read(screenWakeProvider).setCapturing(true)
   const home = container.read(homeProvider)
   const tone = container.read(referenceToneProvider)
   const player = () => platform.fakes.tonePlayers[0]
@@ -108,20 +111,46 @@ describe('the reference tone', () => {
     tone.setSounding(false)
     await flush()
     expect([home.state.isStopped, pitch.isRecording]).toEqual([false, true])
-    expect(platform.fakes.wakeLockHeld).toBe(false)
+    expect(platform.fakes.wakeLockHeld).toBe(true)
   })
 
-  test('closing stops the tone and leaves a run state the user had stopped as it was', async () => {
-    const { tone, home, player } = await setUp()
+  test('a tone started while the user has paused leaves the analysis paused when it closes', async () => {
+    const { tone, home, pitch, player, platform } = await setUp()
     home.toggleIsStopped()
+    await flush()
+    expect(platform.fakes.wakeLockHeld).toBe(false)
     tone.open()
     tone.setSounding(true)
     await flush()
+    expect(platform.fakes.wakeLockHeld).toBe(true)
     tone.close()
     await flush()
-    expect([player().sounding, tone.state.isSounding, home.state.isStopped]).toEqual([
-      null,
+    expect([player().sounding, tone.state.isSounding]).toEqual([null, false])
+    expect([home.state.isStopped, pitch.isRecording, platform.fakes.wakeLockHeld]).toEqual([
+      true,
       false,
+      false,
+    ])
+  })
+
+  test('a pause by the user while the tone sounds stays after the tone stops', async () => {
+    const { tone, home, pitch, platform } = await setUp()
+    tone.open()
+    tone.setSounding(true)
+    home.toggleIsStopped()
+    tone.setSounding(false)
+    await flush()
+    expect([home.state.isStopped, pitch.isRecording, platform.fakes.wakeLockHeld]).toEqual([
+      true,
+      false,
+      false,
+    ])
+    // The user's next tap resumes.
+    home.toggleIsStopped()
+    await flush()
+    expect([home.state.isStopped, pitch.isRecording, platform.fakes.wakeLockHeld]).toEqual([
+      false,
+      true,
       true,
     ])
   })

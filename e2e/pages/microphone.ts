@@ -24,11 +24,15 @@ export interface MicrophoneSnapshot {
   contextRate: number | undefined
   /** readyState of every track getUserMedia gave the page, in order. */
   trackStates: string[]
+  /** getUserMedia calls, answered or not. */
+  microphoneRequests: number
 }
 
 const tracks: MediaStreamTrack[] = []
+let microphoneRequests = 0
 const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
 navigator.mediaDevices.getUserMedia = async (constraints) => {
+  microphoneRequests++
   const media = await getUserMedia(constraints)
   tracks.push(...media.getTracks())
   return media
@@ -76,6 +80,7 @@ const fixture = {
       contextState: lastContext?.state,
       contextRate: lastContext?.sampleRate,
       trackStates: tracks.map((t) => t.readyState),
+      microphoneRequests,
     }
   },
 }

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { recordIonicEvents } from './ionic_events'
 
 export function chromiumPath(): string {
   const configured = process.env.CHROME_PATH
@@ -77,6 +78,35 @@ export function takeCspViolations(): string[] {
   return cspViolations.splice(0)
 }
 
+/** Uncaught errors and crash reports of every watched page, until the suite takes them. */
+const pageFaults: string[] = []
+
+/**
+ * Records each uncaught error of the context's pages and each crash report (the web reporter
+ * writes one to the console as "fatal: …").
+ */
+export function watchPageFaults(context: BrowserContext): void {
+  const watch = (page: Page) => {
+    page.on('pageerror', (error) => {
+      pageFaults.push(`${page.url()}: page error: ${error.stack ?? error.message}`)
+    })
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().startsWith('fatal:'))
+        pageFaults.push(`${page.url()}: ${message.text()}`)
+    })
+  }
+  context.pages().forEach(watch)
+  context.on('page', watch)
+}
+
+/**
+ * The faults recorded since the last call. The browser suite fails a test on any left at its end,
+ * so a test that expects a fault takes it and says what it expected.
+ */
+export function takePageFaults(): string[] {
+  return pageFaults.splice(0)
+}
+
 export async function launch(options: LaunchOptions = {}): Promise<Session> {
   const args = chromiumArgs(options)
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
@@ -85,6 +115,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Session> {
   browser.newContext = async (contextOptions) => {
     const made = await newContext(contextOptions)
     await watchCspViolations(made)
+    await made.addInitScript(recordIonicEvents)
+    watchPageFaults(made)
     return made
   }
   const context = await browser.newContext({
@@ -93,7 +125,6 @@ export async function launch(options: LaunchOptions = {}): Promise<Session> {
     hasTouch: options.hasTouch ?? false,
   })
   const page = await context.newPage()
-  page.on('pageerror', (error) => console.error('[page error]', error))
   return { browser, context, page, close: () => browser.close() }
 }
 

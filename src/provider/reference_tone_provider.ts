@@ -14,13 +14,11 @@ import { sharedPreferencesProvider } from './shared_preferences_provider'
 
 /**
  * The reference tone of the home screen's popup: which written note it sounds, and the speaker.
- * While it sounds the analysis is stopped, so the app does not name its own tone; the run state
- * the user had comes back when the tone is switched off or the popup closes.
+ * While it sounds the analysis is paused for the tone, so the app does not name its own tone; the
+ * tone's pause ends when it is switched off or the popup closes, and the user's own pause stays.
  */
 export class ReferenceToneNotifier extends Notifier<ReferenceToneModel> {
   private player: Promise<TonePlayer> | undefined
-  /** The tone stopped a running analysis, which is owed back. */
-  private pausedRunState = false
 
   constructor(private readonly container: ProviderContainer) {
     super(new ReferenceToneModel())
@@ -46,12 +44,11 @@ export class ReferenceToneNotifier extends Notifier<ReferenceToneModel> {
     if (on === this.state.isSounding) return
     this.state = this.state.copy({ isSounding: on })
     if (on) {
-      this._pauseAnalysis()
-      this._keepScreenOn(true)
+      this._pauseAnalysis(true)
       this._sound()
     } else {
       this._silence()
-      this._restoreRunState()
+      this._pauseAnalysis(false)
     }
   }
 
@@ -59,12 +56,12 @@ export class ReferenceToneNotifier extends Notifier<ReferenceToneModel> {
   close(): void {
     if (this.state.isSounding) this.state = this.state.copy({ isSounding: false })
     this._silence()
-    this._restoreRunState()
+    this._pauseAnalysis(false)
   }
 
   /**
-   * In the background nothing may sound. The run state stays stopped until the popup is used
-   * again: starting the analysis now would take the microphone in the background.
+   * In the background nothing may sound. The tone's pause stays until the popup is used again:
+   * starting the analysis now would take the microphone in the background.
    */
   didMoveToBackground(): void {
     if (!this.state.isSounding) return
@@ -84,18 +81,9 @@ export class ReferenceToneNotifier extends Notifier<ReferenceToneModel> {
     )
   }
 
-  private _pauseAnalysis(): void {
+  private _pauseAnalysis(paused: boolean): void {
     const home = this.container.read(homeProvider)
-    if (home.state.isStopped) return
-    home.toggleIsStopped()
-    this.pausedRunState = true
-  }
-
-  private _restoreRunState(): void {
-    if (!this.pausedRunState) return
-    this.pausedRunState = false
-    const home = this.container.read(homeProvider)
-    if (home.state.isStopped) home.toggleIsStopped()
+    if (home.isPausedBy('tone') !== paused) home.setPaused('tone', paused)
   }
 
   private _player(): Promise<TonePlayer> {
@@ -116,18 +104,7 @@ export class ReferenceToneNotifier extends Notifier<ReferenceToneModel> {
     )
   }
 
-  /**
-   * The stopped analysis lets the screen sleep, and a sleeping screen sends the app to the
-   * background, which would end the tone: it stays on while the tone sounds.
-   */
-  private _keepScreenOn(on: boolean): void {
-    const { wakeLock } = this.container.platform
-    void (on ? wakeLock.acquire() : wakeLock.release()).catch(() => undefined)
-  }
-
   private _silence(): void {
-    // Before the run state comes back, whose own rule then decides about the screen.
-    this._keepScreenOn(false)
     void this.player?.then(
       (player) => {
         if (!this.state.isSounding) player.stop()

@@ -6,6 +6,7 @@ import { dataOf, type ProviderContainer } from '../../provider/container'
 import { homeProvider } from '../../provider/home_provider'
 import { pitchProvider } from '../../provider/pitch_provider'
 import { remoteConfigProvider } from '../../provider/remote_config_provider'
+import { screenWakeProvider } from '../../provider/screen_wake_provider'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 
 /** The routes above the home screen, as the permission flow sees them. */
@@ -32,8 +33,6 @@ export class HomePageState {
   _shouldRequestPermission = true
   readonly _reviewService: InAppReview
   private setUp = false
-  /** Recording was started by a check and not stopped by a pause since. */
-  private capturing = false
   /** The latest lifecycle state: answers that arrive in the background start nothing. */
   private inForeground: boolean
 
@@ -54,18 +53,11 @@ export class HomePageState {
     const stopLifecycle = this.container.platform.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     )
-    const stopRunState = this.container.read(homeProvider).listen(
-      (home) => home.isStopped,
-      () => this._updateWakeLock(),
-    )
     if (!this.setUp) {
       this.setUp = true
       this.checkPermission()
     }
-    return () => {
-      stopLifecycle()
-      stopRunState()
-    }
+    return stopLifecycle
   }
 
   /** One run of the permission flow; everything after the first query happens as answers come. */
@@ -99,8 +91,7 @@ export class HomePageState {
       pitch.stopRecording()
       // Nothing may keep capturing in the background; the next check takes the microphone again.
       pitch.releaseMicrophone()
-      this.capturing = false
-      this._updateWakeLock()
+      this._setCapturing(false)
       void granted.then((isGranted) => {
         if (isGranted) this._shouldRequestPermission = true
       })
@@ -150,15 +141,12 @@ export class HomePageState {
   private _startRecording(): void {
     if (!this.inForeground) return
     this.container.read(pitchProvider).startRecording()
-    this.capturing = true
-    this._updateWakeLock()
+    this._setCapturing(true)
   }
 
-  /** The screen stays on exactly while the analysis runs in the foreground. */
-  private _updateWakeLock(): void {
-    const wakeLock = this.container.platform.wakeLock
-    const running = !this.container.read(homeProvider).state.isStopped
-    void (this.capturing && running ? wakeLock.acquire() : wakeLock.release())
+  /** The screen stays on while the analysis runs in the foreground (or the tone sounds). */
+  private _setCapturing(capturing: boolean): void {
+    this.container.read(screenWakeProvider).setCapturing(capturing)
   }
 
   private _runReviewRule(): void {
