@@ -46,6 +46,13 @@ async function settled(page: Page): Promise<void> {
   )
 }
 
+/** How many overlays of any kind the page has shown (`DidPresent`) or closed (`DidDismiss`). */
+const overlayEvents = (page: Page, ending: 'DidPresent' | 'DidDismiss') =>
+  page.evaluate(
+    (end) => (window.ionicEvents ?? []).filter((type) => type.endsWith(end)).length,
+    ending,
+  )
+
 async function expectNoViolations(page: Page): Promise<void> {
   await settled(page)
   expect(await axeViolations(page)).toEqual([])
@@ -105,19 +112,34 @@ describe('with the microphone granted', () => {
       await expectNoViolations(page)
     })
 
-    test.each([
-      ['the notation sheet', '大きく表示する表記', 'ion-action-sheet'],
-      ['the instrument sheet', '移調楽器', 'ion-action-sheet'],
-      ['the A4 wheel', 'A4 =', '.setting-bottom-popup'],
-    ])('%s', async (_, row, overlay) => {
-      await page.locator('ion-item', { hasText: row }).click()
-      await page.locator(overlay).waitFor()
-      try {
-        await expectNoViolations(page)
-      } finally {
+    test('every sheet and wheel its rows open', async () => {
+      // Each row with a chevron opens one overlay: found on the page, so new rows are checked too.
+      const rows = await page
+        .locator('.setting-page ion-item')
+        .evaluateAll((items) =>
+          items
+            .filter(
+              (item) => (item as HTMLIonItemElement).button && (item as HTMLIonItemElement).detail,
+            )
+            .map((item) => item.querySelector('ion-label')!.textContent!),
+        )
+      expect(rows).toEqual(expect.arrayContaining(['大きく表示する表記', 'A4 =']))
+      const found: Record<string, string[]> = {}
+      for (const row of rows) {
+        const presented = () => overlayEvents(page, 'DidPresent')
+        const dismissed = () => overlayEvents(page, 'DidDismiss')
+        const [shown, gone] = [await presented(), await dismissed()]
+        await page
+          .locator('.setting-page ion-item', { has: page.getByText(row, { exact: true }) })
+          .click()
+        await expect.poll(presented).toBeGreaterThan(shown)
+        await settled(page)
+        const violations = await axeViolations(page)
+        if (violations.length > 0) found[row] = violations
         await page.keyboard.press('Escape')
-        await page.locator(overlay).waitFor({ state: 'hidden' })
+        await expect.poll(dismissed).toBeGreaterThan(gone)
       }
+      expect(found).toEqual({})
     })
 
     test('the licence list, and one licence opened', async () => {

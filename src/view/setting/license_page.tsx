@@ -14,6 +14,7 @@ import {
 } from '@ionic/react'
 import { useEffect, useState } from 'react'
 import { ErrorBoundary } from '../error_boundary'
+import { prefersReducedMotion } from '../reduced_motion'
 import './license_page.css'
 
 /** One bundled third-party package, as the build lists it. */
@@ -96,7 +97,7 @@ function LicenseList() {
           <IonSpinner name="circular" aria-label="loading" />
         </div>
       ) : (
-        <IonAccordionGroup multiple className="license-list">
+        <IonAccordionGroup multiple className="license-list" animated={!prefersReducedMotion()}>
           {entries.map((entry) => (
             <IonAccordion key={entry.name} value={entry.name} className="license-entry">
               <IonItem slot="header">
