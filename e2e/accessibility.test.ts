@@ -1,6 +1,6 @@
 // Every screen and overlay of the built app, checked by axe-core in real Chromium as a user reaches it.
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
 import { axeViolations } from './support/axe'
@@ -53,6 +53,10 @@ const overlayEvents = (page: Page, ending: 'DidPresent' | 'DidDismiss') =>
     ending,
   )
 
+/** The language a screen reader speaks the element in: that of its nearest `lang`. */
+const languageOf = (locator: Locator) =>
+  locator.evaluate((e) => e.closest('[lang]')?.getAttribute('lang'))
+
 async function expectNoViolations(page: Page): Promise<void> {
   await settled(page)
   expect(await axeViolations(page)).toEqual([])
@@ -73,6 +77,12 @@ describe('with the microphone granted', () => {
     await page.mouse.click(330, 200)
     await page.getByText('Stopped', { exact: true }).waitFor()
     await expectNoViolations(page)
+    for (const text of ['Stopped', 'A4', ' Hz'])
+      expect(
+        await languageOf(page.locator('.pitch-view__texts').getByText(text).first()),
+        text,
+      ).toBe('en')
+    expect(await languageOf(page.getByTestId('name'))).toBe('ja')
     await page.mouse.click(330, 200)
     await page.getByText('Stopped', { exact: true }).waitFor({ state: 'hidden' })
   })
@@ -110,6 +120,10 @@ describe('with the microphone granted', () => {
 
     test('the page', async () => {
       await expectNoViolations(page)
+      for (const text of ['License', '440 Hz (Default)'])
+        expect(await languageOf(page.getByText(text, { exact: true })), text).toBe('en')
+      // The toolkit's "Back", drawn inside the button's shadow root.
+      expect(await languageOf(page.locator('.setting-page ion-back-button'))).toBe('en')
     })
 
     test('every sheet and wheel its rows open', async () => {

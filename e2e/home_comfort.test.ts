@@ -240,19 +240,24 @@ describe.each([
       note: '[data-testid=note]',
       name: '[data-testid=name]',
       frequency: '[data-testid=frequency]',
+      // Shown only where the readout has a cents line.
+      cents: '[data-testid=cents]',
       gauge: '.pitch-gauge',
       chart: '.home-page__chart',
     }
     const boxes = await page.evaluate((selectors) => {
       const band = document.querySelector('.pitch-view')!.getBoundingClientRect()
-      return Object.entries(selectors).map(([part, selector]) => {
-        const element = document.querySelector(selector)!
-        // Text is measured by its glyphs, not by the box it sits in.
+      return Object.entries(selectors).flatMap(([part, selector]) => {
+        const element = document.querySelector(selector)
+        if (!element) return []
+        // A text is as wide as its glyphs and as tall as its line (an inline element's font box
+        // is taller than the line it sits on); other parts are their boxes.
         const range = document.createRange()
         range.selectNodeContents(element)
         const glyphs = range.getBoundingClientRect()
-        const frame = element.getBoundingClientRect()
-        // A text line's height is its line box; its width is its glyphs'.
+        let line: Element = element
+        while (getComputedStyle(line).display === 'inline') line = line.parentElement!
+        const frame = line.getBoundingClientRect()
         const box = element.matches('[data-testid]')
           ? { left: glyphs.left, right: glyphs.right, top: frame.top, bottom: frame.bottom }
           : frame
@@ -270,6 +275,9 @@ describe.each([
       })
     }, parts)
     await page.screenshot({ path: `.e2e-tmp/home_${width}x${height}.png` })
+    expect(boxes.map(({ part }) => part)).toEqual(
+      expect.arrayContaining(Object.keys(parts).filter((part) => part !== 'cents')),
+    )
 
     for (const { part, box, clipped } of boxes) {
       expect(clipped, `${part} cut off by the readout's band`).toBe(false)

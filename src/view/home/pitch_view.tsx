@@ -60,7 +60,8 @@ export function PitchReadoutView() {
   }, [pitch])
   return (
     <div className="pitch-view__texts">
-      <div className="pitch-view__line" data-testid="pitch">
+      {/* English note names, hertz and "Stopped" are read in English inside the Japanese page. */}
+      <div className="pitch-view__line" data-testid="pitch" lang="en">
         {pitch.pitch}
       </div>
       <div className="pitch-view__line" data-testid="note">
@@ -69,11 +70,11 @@ export function PitchReadoutView() {
       <div className="pitch-view__name" data-testid="name">
         {showJapanese ? pitch.noteJa : pitch.noteEn}
       </div>
-      <div className="pitch-view__line" data-testid="frequency">
+      <div className="pitch-view__line" data-testid="frequency" lang="en">
         {`${frequencyText(pitch)} Hz`}
       </div>
       <div className="pitch-view__gap" />
-      <div className="pitch-view__line pitch-view__stopped" data-testid="stopped">
+      <div className="pitch-view__line pitch-view__stopped" data-testid="stopped" lang="en">
         {isStopped ? 'Stopped' : ''}
       </div>
       <div className="pitch-view__gap" />
