@@ -37,7 +37,7 @@ const isStoppedShown = (page: Page) => page.getByText('Stopped', { exact: true }
  * Every piece of text on the home screen with the size it is drawn at: its font size times the
  * scale of the transforms it sits in (SVG text through its own screen matrix).
  */
-function drawnTextSizes(): { text: string; size: number }[] {
+function drawnTextSizes(): { text: string; size: number; inTooltip: boolean }[] {
   const root = document.querySelector('.home-page')!
   const scaleOf = (element: Element): number => {
     if (element instanceof SVGGraphicsElement) {
@@ -55,7 +55,7 @@ function drawnTextSizes(): { text: string; size: number }[] {
     return scale
   }
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
-  const sizes: { text: string; size: number }[] = []
+  const sizes: { text: string; size: number; inTooltip: boolean }[] = []
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const element = node.parentElement!
     const text = node.textContent!.trim()
@@ -63,7 +63,11 @@ function drawnTextSizes(): { text: string; size: number }[] {
       continue
     // Text for screen readers only is clipped to nothing and drawn nowhere.
     if (element.closest('[role=status], [aria-live]')?.getBoundingClientRect().width === 1) continue
-    sizes.push({ text, size: parseFloat(getComputedStyle(element).fontSize) * scaleOf(element) })
+    sizes.push({
+      text,
+      size: parseFloat(getComputedStyle(element).fontSize) * scaleOf(element),
+      inTooltip: element.closest('[role=tooltip]') !== null,
+    })
   }
   return sizes
 }
@@ -115,7 +119,25 @@ describe('the home screen at 360 × 640', () => {
   test('no text on the screen is drawn below 11 pixels', async () => {
     const sizes = await page.evaluate(drawnTextSizes)
     expect(sizes.map(({ text }) => text)).toEqual(expect.arrayContaining(['A4', 'ラ']))
-    expect(sizes.filter(({ size }) => size < MIN_TEXT)).toEqual([])
+    expect(
+      sizes.filter(({ size }) => size < MIN_TEXT).map(({ text, size }) => ({ text, size })),
+    ).toEqual([])
+  })
+
+  test("the chart's tooltip is no smaller", async () => {
+    const tooltipPage = await openHome()
+    const chart = (await tooltipPage.locator('.home-page__chart').boundingBox())!
+    await tooltipPage.mouse.move(chart.x + chart.width - 30, chart.y + chart.height / 2)
+    await tooltipPage.mouse.down()
+    await tooltipPage.locator('.chart-tooltip').waitFor()
+    const sizes = await tooltipPage.evaluate(drawnTextSizes)
+    await tooltipPage.mouse.up()
+    await tooltipPage.context().close()
+    const inTooltip = sizes.filter(({ inTooltip }) => inTooltip)
+    expect(inTooltip.length).toBeGreaterThan(0)
+    expect(
+      inTooltip.filter(({ size }) => size < MIN_TEXT).map(({ text, size }) => ({ text, size })),
+    ).toEqual([])
   })
 
   test('Space and Enter on the readout stop and restart the analysis; its name says which', async () => {
