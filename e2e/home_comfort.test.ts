@@ -117,6 +117,8 @@ describe('the home screen at 360 × 640', () => {
   )
 
   test('no text on the screen is drawn below 11 pixels', async () => {
+    // Measured with a note on screen, so that every text is there.
+    await page.getByTestId('pitch').getByText('A4').waitFor({ timeout: 15_000 })
     const sizes = await page.evaluate(drawnTextSizes)
     expect(sizes.map(({ text }) => text)).toEqual(expect.arrayContaining(['A4', 'ラ']))
     expect(

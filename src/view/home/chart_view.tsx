@@ -103,6 +103,7 @@ export const ChartView = memo(function ChartView() {
           ref={buttonRef}
           type="button"
           className="chart-view-resume"
+          aria-label="グラフを最新の表示に戻す"
           style={{
             position: 'absolute',
             right: 30,
