@@ -4,9 +4,12 @@ import { csp } from './scripts/csp.ts'
 import { licenses } from './scripts/licenses_plugin.ts'
 import { previewHeaders } from './scripts/preview_headers.ts'
 import { pwa } from './scripts/pwa.ts'
+import { uplotPixelRatio } from './scripts/uplot_pixel_ratio.ts'
 
 export default defineConfig({
-  plugins: [react(), licenses(), pwa(), csp(), previewHeaders()],
+  plugins: [react(), uplotPixelRatio(), licenses(), pwa(), csp(), previewHeaders()],
+  // Pre-bundled dependencies skip the plugins: uPlot is served as it is, so its cap applies.
+  optimizeDeps: { exclude: ['uplot'] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

@@ -15,6 +15,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   detector: () => import('./detector_bench'),
   chart: () => import('./chart_bench'),
   app: () => import('./app_bench'),
+  listening: () => import('./listening_bench'),
 }
 const chosen = process.argv
   .find((arg) => arg.startsWith('--modules='))

@@ -76,23 +76,30 @@ describe('a 440 Hz sine on the microphone', () => {
   afterAll(() => session?.close())
 
   test.each([
-    ['the context runs at 15000 Hz', false],
-    ['the context refuses 15000 Hz and the processor resamples', true],
-  ])('%s: buffers arrive at 15000 samples per second and name A4', async (_, refuseRate) => {
-    const { page } = session
-    await open(page)
-    await page.evaluate((refuse) => window.microphone.start({ refuseRate: refuse }), refuseRate)
-    // Over 3 s the jitter of single arrivals (±10 ms) stays well inside the tolerance.
-    const state = await deliveriesReach(page, SKIPPED + buffersIn(3))
-    if (refuseRate) expect(state.contextRate).not.toBe(15000)
-    else expect(state.contextRate).toBe(15000)
-    expect(state.errors).toEqual([])
-    expect(new Set(state.deliveries.map((d) => d.length))).toEqual(new Set([BUFFER_LENGTH]))
-    // Within 10 %: a loaded machine delivers in bursts, while 44100 or 48000 would be far off.
-    expect(samplesPerSecond(state, SKIPPED)).toBeGreaterThan(13500)
-    expect(samplesPerSecond(state, SKIPPED)).toBeLessThan(16500)
-    expectNote(notesAfterTransient(state), 'A4')
-  })
+    ['the context runs at 15000 Hz', false, false],
+    ['the context refuses 15000 Hz and the processor resamples', true, false],
+    ['the buffers are measured on the audio thread', false, true],
+    ['the processor resamples and measures', true, true],
+  ])(
+    '%s: buffers arrive at 15000 samples per second and name A4',
+    async (_, refuseRate, measured) => {
+      const { page } = session
+      await open(page)
+      await page.evaluate((options) => window.microphone.start(options), { refuseRate, measured })
+      // Over 3 s the jitter of single arrivals (±10 ms) stays well inside the tolerance.
+      const state = await deliveriesReach(page, SKIPPED + buffersIn(3))
+      if (refuseRate) expect(state.contextRate).not.toBe(15000)
+      else expect(state.contextRate).toBe(15000)
+      expect(state.errors).toEqual([])
+      expect(new Set(state.deliveries.map((d) => d.length))).toEqual(
+        new Set([measured ? 0 : BUFFER_LENGTH]),
+      )
+      // Within 10 %: a loaded machine delivers in bursts, while 44100 or 48000 would be far off.
+      expect(samplesPerSecond(state, SKIPPED)).toBeGreaterThan(13500)
+      expect(samplesPerSecond(state, SKIPPED)).toBeLessThan(16500)
+      expectNote(notesAfterTransient(state), 'A4')
+    },
+  )
 
   test('pause delivers nothing and suspends the context; resume goes on; cancel ends the track', async () => {
     const { page } = session

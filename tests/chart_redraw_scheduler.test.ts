@@ -62,12 +62,11 @@ describe('the chart redraw scheduler', () => {
     scheduler.schedule()
     vi.advanceTimersByTime(20)
     expect(target.done).toEqual(['shift 16'])
-    // Due again 50 ms (less a frame's slack) after the last change: no frames in between.
+    // Due again 50 ms (less a frame's slack) after the last change: one frame, the one that draws.
     target.change = 'redraw'
-    scheduler.schedule()
-    vi.advanceTimersByTime(10)
     const framesBefore = frames
-    vi.advanceTimersByTime(80)
+    scheduler.schedule()
+    vi.advanceTimersByTime(90)
     expect(target.done).toEqual(['shift 16', 'redraw 78'])
     expect(frames - framesBefore).toBe(1)
   })
@@ -84,5 +83,39 @@ describe('the chart redraw scheduler', () => {
     scheduler.schedule(true)
     vi.advanceTimersByTime(20)
     expect(target.done).toEqual(['redraw 16', 'redraw 136'])
+  })
+
+  describe('beside a beat (the readout publishing)', () => {
+    /** Runs for `millis` with the window moving every 25 ms and `beat` called on the times given. */
+    function scroll(millis: number, beatTimes: number[]): number[] {
+      const tick = setInterval(() => {
+        target.change = 'shift'
+        scheduler.schedule()
+      }, 25)
+      for (const at of beatTimes) setTimeout(() => scheduler.beat(), at)
+      vi.advanceTimersByTime(millis)
+      clearInterval(tick)
+      return target.done.map((line) => Number(line.split(' ')[1]))
+    }
+    const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i])
+
+    test("ten beats a second: changes fall on the beats' frames and halfway, no frame wasted", () => {
+      // The first beat only starts the count: its period is known from the second on.
+      const beats = Array.from({ length: 11 }, (_, i) => 10 + 100 * i)
+      const times = scroll(1100, beats).filter((t) => t > 210)
+      expect(times).toHaveLength(18)
+      expect(frames).toBe(target.done.length)
+      // A change comes at the frame after a beat (16 ms here) or about halfway to the next.
+      for (const t of times) expect([16, 62]).toContain((t - 110) % 100)
+    })
+
+    test.each([
+      ['beats far faster than ten a second (a dragged setting)', [10, 26, 42, 58, 74, 90, 106]],
+      ['beats that stop', [110, 210]],
+    ])('%s leave scrolling at 20 changes a second', (_name, beats) => {
+      const times = scroll(600, beats)
+      expect(Math.min(...gaps(times))).toBeGreaterThanOrEqual(1000 / 20 - 4)
+      expect(times.at(-1)).toBeGreaterThan(500)
+    })
   })
 })

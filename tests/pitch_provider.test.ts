@@ -4,7 +4,8 @@ import type { PitchModel } from '../src/model/pitch_model'
 import { ProviderContainer } from '../src/provider/container'
 import { HOLD_BUFFERS } from '../src/provider/attack_hold'
 import { homeProvider } from '../src/provider/home_provider'
-import { MicrophoneError } from '../src/platform/microphone_stream'
+import { MicrophoneError, type BufferMeasurement } from '../src/platform/microphone_stream'
+import { analyseBuffer } from '../src/provider/peak_detector'
 import { microphoneFailureProvider } from '../src/provider/microphone_failure_provider'
 import {
   pitchProvider,
@@ -13,7 +14,11 @@ import {
 } from '../src/provider/pitch_provider'
 import { sharedPreferencesProvider } from '../src/provider/shared_preferences_provider'
 import { setDebugLogSink } from '../src/utility/debug_log'
-import { createFakePlatform, MemoryKeyValueStore } from './fakes/fake_platform'
+import {
+  createFakePlatform,
+  FakeMicrophoneStream,
+  MemoryKeyValueStore,
+} from './fakes/fake_platform'
 
 let log: string[]
 let restoreLog: () => void
@@ -365,5 +370,49 @@ describe('following the settings', () => {
     expect(pitch.currentPitch.ampThresholdRange).toBe(0)
     expect(pitch.currentPitch.isFlat).toBe(false)
     expect(pitch.currentPitch.baseFrequency).toBe(440)
+  })
+})
+
+describe('a capture that measures its own buffers', () => {
+  /** Measures where it captures, as the audio thread does: the detector on a pitch of its own. */
+  function measuring(microphone: FakeMicrophoneStream) {
+    const starts: BufferMeasurement[] = []
+    microphone.listenMeasured = (from, onMeasured, onError) => {
+      starts.push({ ...from })
+      const own = { ...from }
+      return microphone.listen((buffer) => {
+        analyseBuffer(buffer, own)
+        onMeasured({ ...own })
+      }, onError)
+    }
+    return starts
+  }
+
+  test('is preferred, starts from the live pitch and shows what it measured', async () => {
+    const { pitch, microphone } = setUp()
+    const starts = measuring(microphone)
+    pitch.startRecording()
+    expect(starts).toEqual([{ frequency: 0, amp: 0 }])
+    for (let i = 0; i < HOLD_BUFFERS; i++) microphone.push(sine(440))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(pitch.state.pitch.pitch).toBe('A4')
+    // A capture taken anew goes on from the note on screen, as the detector on one pitch would.
+    pitch.releaseMicrophone()
+    pitch.startRecording()
+    expect(starts[1].frequency).toBeCloseTo(440, -1)
+    expect(starts[1].amp).toBe(pitch.currentPitch.amp)
+  })
+
+  test('its measurements feed the watchdog like buffers', async () => {
+    const { pitch, microphone, container } = setUp()
+    measuring(microphone)
+    pitch.startRecording()
+    for (let t = 0; t < STALL_DEADLINE_MILLIS * 2; t += 100) {
+      microphone.push(sine(440))
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    expect(container.read(microphoneFailureProvider).state).toBeNull()
+    await vi.advanceTimersByTimeAsync(STALL_DEADLINE_MILLIS + 100)
+    expect(container.read(microphoneFailureProvider).state).toBe('silent')
   })
 })

@@ -1,6 +1,7 @@
 // The app benchmark's flags: --quick (shorter runs), --soak (adds the long run),
 // --budget-seconds=N, --soak-minutes=N, --hide-show=N, --startup-loads=N, --lighthouse-runs=N,
-// and --only=startup,lighthouse,tone,budget,idle,hide-show to run just those.
+// and --only=startup,lighthouse,tone,budget,idle,hide-show to run just those. The listening
+// bench: --listening-seconds=N, --listening-rounds=N, --baseline=REF (the app at a git ref beside).
 const argv = process.argv.slice(2)
 
 const numberFlag = (name: string, fallback: number) => {
@@ -19,6 +20,9 @@ export const SOAK_HIDE_SHOW_TIMES = 100
 export const IDLE_SECONDS = QUICK ? 5 : 10
 export const STARTUP_LOADS = numberFlag('startup-loads', QUICK ? 4 : 10)
 export const LIGHTHOUSE_RUNS = numberFlag('lighthouse-runs', 3)
+export const LISTENING_SECONDS = numberFlag('listening-seconds', QUICK ? 5 : 10)
+export const LISTENING_ROUNDS = numberFlag('listening-rounds', QUICK ? 2 : 3)
+export const BASELINE_REF = argv.find((arg) => arg.startsWith('--baseline='))?.split('=')[1]
 
 const ONLY = argv
   .find((arg) => arg.startsWith('--only='))

@@ -47,7 +47,10 @@ const pitch = new Pitch({ ampThresholdRange: 10 })
 const fixture = {
   /** Starts listening at 15000 Hz; `refuseRate` makes contexts at a chosen rate fail, as in
    * browsers that cannot resample the microphone themselves. */
-  start({ refuseRate = false }: { refuseRate?: boolean } = {}) {
+  start({
+    refuseRate = false,
+    measured = false,
+  }: { refuseRate?: boolean; measured?: boolean } = {}) {
     if (refuseRate) {
       const Native = window.AudioContext
       window.AudioContext = class extends Native {
@@ -60,13 +63,21 @@ const fixture = {
     }
     const stream = sharedMicrophoneStream()
     stream.sampleRate = 15000
-    subscription = stream.listen(
-      (buffer) => {
-        analyseBuffer(buffer, pitch)
-        deliveries.push({ time: performance.now(), length: buffer.length, note: pitch.pitch })
-      },
-      (error) => errors.push(`${failureReasonOf(error)}: ${String(error)}`),
-    )
+    const onError = (error: unknown) => errors.push(`${failureReasonOf(error)}: ${String(error)}`)
+    // Measured on the audio thread, no samples reach this page: a delivery of length 0.
+    subscription = measured
+      ? stream.listenMeasured(
+          { frequency: 0, amp: 0 },
+          ({ frequency, amp }) => {
+            Object.assign(pitch, { frequency, amp })
+            deliveries.push({ time: performance.now(), length: 0, note: pitch.pitch })
+          },
+          onError,
+        )
+      : stream.listen((buffer) => {
+          analyseBuffer(buffer, pitch)
+          deliveries.push({ time: performance.now(), length: buffer.length, note: pitch.pitch })
+        }, onError)
   },
   pause: () => subscription?.pause(),
   resume: () => subscription?.resume(),

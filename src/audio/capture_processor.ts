@@ -1,9 +1,13 @@
 // Runs on the audio thread: collects microphone samples into overlapping buffers and posts each
-// to the main thread. Bundled by Vite on its own (`?worker&url`); it may import only modules
-// without browser or app state.
+// to the main thread, or measures each with the detector and posts the measurement, so the main
+// thread neither copies nor analyses them. Bundled by Vite on its own (`?worker&url`); it may
+// import only modules without browser or app state.
+import { analyseBuffer } from '../provider/peak_detector'
 import {
   CAPTURE_PROCESSOR_NAME,
   type CaptureBufferMessage,
+  type CaptureMeasuredMessage,
+  type CaptureMeasurement,
   type CaptureProcessorOptions,
   type CaptureResetMessage,
 } from './capture_protocol'
@@ -27,11 +31,17 @@ class CaptureProcessor extends AudioWorkletProcessor {
   private _sinceLastPost = 0
   private readonly _resampler: Resampler | undefined
   private readonly _resampled: Float32Array | undefined
+  /** The pitch the detector writes into, when this processor measures; it keeps its state. */
+  private readonly _measured: CaptureMeasurement | undefined
+  /** The buffer in time order, reused for each measurement. */
+  private readonly _ordered: Float32Array
 
   constructor(options: { processorOptions: CaptureProcessorOptions }) {
     super()
-    const { bufferLength, hop, inputRate, outputRate } = options.processorOptions
+    const { bufferLength, hop, inputRate, outputRate, measureFrom } = options.processorOptions
     this._ring = new Float32Array(bufferLength)
+    this._ordered = new Float32Array(measureFrom ? bufferLength : 0)
+    if (measureFrom) this._measured = { frequency: measureFrom.frequency, amp: measureFrom.amp }
     this._hop = hop
     if (inputRate !== outputRate) {
       this._resampler = new Resampler(inputRate, outputRate)
@@ -67,10 +77,17 @@ class CaptureProcessor extends AudioWorkletProcessor {
   // Samples keep Web Audio's scale, −1…1; `BUFFER_LENGTH` says what the threshold means in it.
   private _post(): void {
     const ring = this._ring
-    const samples = new Float32Array(ring.length)
+    const measured = this._measured
+    const samples = measured ? this._ordered : new Float32Array(ring.length)
     samples.set(ring.subarray(this._write))
     samples.set(ring.subarray(0, this._write), ring.length - this._write)
     this._sinceLastPost = 0
+    if (measured) {
+      analyseBuffer(samples, measured)
+      const message: CaptureMeasuredMessage = { type: 'measured', ...measured }
+      this.port.postMessage(message)
+      return
+    }
     const message: CaptureBufferMessage = { type: 'buffer', samples }
     this.port.postMessage(message, [samples.buffer])
   }

@@ -13,12 +13,28 @@ export interface CaptureProcessorOptions {
   inputRate: number
   /** The rate of the posted buffers; the processor resamples when it differs from `inputRate`. */
   outputRate: number
+  /**
+   * When given, the processor measures each buffer itself with the detector, on a pitch of its own
+   * that starts at these values, and posts the measurements instead of the buffers.
+   */
+  measureFrom?: CaptureMeasurement
+}
+
+/** What the detector wrote into a pitch for one buffer. */
+export interface CaptureMeasurement {
+  frequency: number
+  amp: number
 }
 
 /** Processor → main thread: one buffer of `bufferLength` samples, oldest first, scale −1…1. */
 export interface CaptureBufferMessage {
   type: 'buffer'
   samples: Float32Array
+}
+
+/** Processor → main thread: one buffer's measurement, when the processor measures. */
+export interface CaptureMeasuredMessage extends CaptureMeasurement {
+  type: 'measured'
 }
 
 /** Main thread → processor: forget what was collected (sent on resume, so no buffer mixes audio

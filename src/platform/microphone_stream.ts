@@ -51,4 +51,20 @@ export interface MicrophoneStream {
     onData: (buffer: Float32Array) => void,
     onError: (error: unknown) => void,
   ): MicrophoneSubscription
+  /**
+   * Where offered: as `listen`, but each buffer is measured where it is captured, off the main
+   * thread, by the detector's `analyseBuffer` on a pitch of the capture's own that starts at
+   * `from`; `onMeasured` gets what the detector wrote into it.
+   */
+  listenMeasured?(
+    from: BufferMeasurement,
+    onMeasured: (measurement: BufferMeasurement) => void,
+    onError: (error: unknown) => void,
+  ): MicrophoneSubscription
+}
+
+/** What the detector wrote into a pitch for one buffer. */
+export interface BufferMeasurement {
+  frequency: number
+  amp: number
 }

@@ -6,11 +6,13 @@ import { BUFFER_HOP, BUFFER_LENGTH } from '../audio/buffer_config'
 import {
   CAPTURE_PROCESSOR_NAME,
   type CaptureBufferMessage,
+  type CaptureMeasuredMessage,
   type CaptureProcessorOptions,
   type CaptureResetMessage,
 } from '../audio/capture_protocol'
 import { debugLog } from '../utility/debug_log'
 import {
+  type BufferMeasurement,
   MicrophoneError,
   type MicrophoneFailureReason,
   type MicrophoneStream,
@@ -45,9 +47,22 @@ export class WebMicrophoneStream implements MicrophoneStream {
     onData: (buffer: Float32Array) => void,
     onError: (error: unknown) => void,
   ): WebMicrophoneSubscription {
-    return new WebMicrophoneSubscription(this._sampleRate, onData, onError)
+    return new WebMicrophoneSubscription(this._sampleRate, { onData }, onError)
+  }
+
+  listenMeasured(
+    from: BufferMeasurement,
+    onMeasured: (measurement: BufferMeasurement) => void,
+    onError: (error: unknown) => void,
+  ): WebMicrophoneSubscription {
+    return new WebMicrophoneSubscription(this._sampleRate, { from, onMeasured }, onError)
   }
 }
+
+/** What a subscription hands over: the buffers, or their measurements made on the audio thread. */
+type Delivery =
+  | { onData: (buffer: Float32Array) => void }
+  | { from: BufferMeasurement; onMeasured: (measurement: BufferMeasurement) => void }
 
 let shared: WebMicrophoneStream | undefined
 
@@ -73,7 +88,7 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
 
   constructor(
     readonly sampleRate: number,
-    private readonly _onData: (buffer: Float32Array) => void,
+    private readonly _delivery: Delivery,
     private readonly _onError: (error: unknown) => void,
   ) {
     this._start()
@@ -151,6 +166,7 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
       hop: BUFFER_HOP,
       inputRate: context.sampleRate,
       outputRate: this.sampleRate,
+      measureFrom: 'from' in this._delivery ? this._delivery.from : undefined,
     }
     const node = new AudioWorkletNode(context, CAPTURE_PROCESSOR_NAME, {
       numberOfInputs: 1,
@@ -161,10 +177,14 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
       processorOptions,
     })
     capture.node = node
-    node.port.onmessage = (event: MessageEvent<CaptureBufferMessage>) => {
+    const delivery = this._delivery
+    node.port.onmessage = (event: MessageEvent<CaptureBufferMessage | CaptureMeasuredMessage>) => {
       // Buffers already on their way when paused or cancelled are dropped.
-      if (live() && !this._isPaused && event.data.type === 'buffer')
-        this._onData(event.data.samples)
+      if (!live() || this._isPaused) return
+      const message = event.data
+      if (message.type === 'buffer' && 'onData' in delivery) delivery.onData(message.samples)
+      else if (message.type === 'measured' && 'onMeasured' in delivery)
+        delivery.onMeasured({ frequency: message.frequency, amp: message.amp })
     }
     node.addEventListener('processorerror', () =>
       this._fail(capture, new Error('the capture processor failed')),

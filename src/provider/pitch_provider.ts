@@ -1,6 +1,7 @@
 import { Pitch, PitchModel } from '../model/pitch_model'
 import type { SharedPreferencesModel } from '../model/shared_preferences_model'
 import {
+  type BufferMeasurement,
   failureReasonOf,
   MicrophoneError,
   type MicrophoneStream,
@@ -55,10 +56,12 @@ export class PitchNotifier extends Notifier<PitchModel> {
   // A capture that failed was dropped, so a start takes the microphone anew.
   startRecording(): void {
     if (!this._audioSubscription) {
-      this._audioSubscription = this.microphone.listen(
-        (buffer) => this.onAudio(buffer),
-        (error) => this.handleError(error),
-      )
+      const onError = (error: unknown) => this.handleError(error)
+      const { frequency, amp } = this.currentPitch
+      // Measured where they are captured, the buffers cost the main thread nothing.
+      this._audioSubscription = this.microphone.listenMeasured
+        ? this.microphone.listenMeasured({ frequency, amp }, (m) => this.onMeasured(m), onError)
+        : this.microphone.listen((buffer) => this.onAudio(buffer), onError)
       this._hasDelivered = false
       this._lastAudioAt = performance.now()
     }
@@ -115,10 +118,21 @@ export class PitchNotifier extends Notifier<PitchModel> {
   }
 
   onAudio(buffer: Float32Array): void {
+    this._delivered()
+    analyseBuffer(buffer, this.currentPitch)
+  }
+
+  /** What the detector wrote for one buffer where it was captured. */
+  onMeasured({ frequency, amp }: BufferMeasurement): void {
+    this._delivered()
+    this.currentPitch.frequency = frequency
+    this.currentPitch.amp = amp
+  }
+
+  private _delivered(): void {
     this._lastAudioAt = performance.now()
     this._hasDelivered = true
     this._failure.recovered()
-    analyseBuffer(buffer, this.currentPitch)
   }
 
   /** The capture is dead: it is released, and the readout stops showing its last note. */

@@ -36,6 +36,8 @@ export class FakeSubscription implements MicrophoneSubscription {
 export class FakeMicrophoneStream implements MicrophoneStream {
   sampleRate = 44100
   readonly subscriptions: FakeSubscription[] = []
+  /** Unset, buffers reach the listener; a test sets it for a capture that measures them itself. */
+  listenMeasured?: MicrophoneStream['listenMeasured']
 
   listen(onData: (buffer: Float32Array) => void, onError: (error: unknown) => void) {
     const subscription = new FakeSubscription(onData, onError)

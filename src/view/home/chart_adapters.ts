@@ -198,6 +198,11 @@ export class PitchChart {
     })
   }
 
+  /** The screen changes at the next frame for another reason: a pending scroll joins it. */
+  beat(): void {
+    this.scheduler.beat()
+  }
+
   /** Redraws the axes' labels, e.g. after the notation setting changed. */
   relabel(): void {
     this.labelVersion++
@@ -397,10 +402,13 @@ export class PitchChart {
    */
   private drawYGrid(u: uPlot): void {
     const dpr = uPlot.pxRatio
+    // Redrawn so rarely that the labels may have the screen's full density, sharp as the page's.
+    const density = Math.max(1, devicePixelRatio / dpr)
     const { bbox } = u
     const key = [
       this.labelVersion,
       dpr,
+      density,
       u.width,
       u.height,
       bbox.left,
@@ -416,14 +424,17 @@ export class PitchChart {
     const canvas = this.gridCanvas
     const width = Math.round(u.width * dpr)
     const height = Math.round(u.height * dpr)
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width
-      canvas.height = height
+    const [canvasWidth, canvasHeight] = [Math.round(width * density), Math.round(height * density)]
+    if (canvas.width !== canvasWidth || canvas.height !== canvasHeight) {
+      canvas.width = canvasWidth
+      canvas.height = canvasHeight
       canvas.style.width = `${u.width}px`
       canvas.style.height = `${u.height}px`
     }
     const ctx = canvas.getContext('2d')
     if (!ctx) return
+    // Drawn in the plot's device pixels, like everything uPlot gives.
+    ctx.setTransform(density, 0, 0, density, 0, 0)
     ctx.clearRect(0, 0, width, height)
     const top = bbox.top
     const bottom = bbox.top + bbox.height

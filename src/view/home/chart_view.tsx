@@ -4,6 +4,7 @@ import { chartProvider } from '../../provider/chart_provider'
 import type { SharedPreferencesModel } from '../../model/shared_preferences_model'
 import { dataOf, type AsyncValue } from '../../provider/container'
 import { homeProvider } from '../../provider/home_provider'
+import { pitchProvider } from '../../provider/pitch_provider'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 import { debugLog } from '../../utility/debug_log'
 import { useContainer, useNotifier, useWatch } from '../provider_scope'
@@ -66,7 +67,13 @@ export const ChartView = memo(function ChartView() {
       },
     })
     chartRef.current = chart
+    // Each publication changes the readout at the next frame: the chart's scrolling joins it.
+    const stopBeats = container.read(pitchProvider).listen(
+      (model) => model.pitch,
+      () => chart.beat(),
+    )
     return () => {
+      stopBeats()
       chartRef.current = null
       chart.destroy()
       for (const type of CONTAINED_EVENTS) root.removeEventListener(type, stopPropagation)
