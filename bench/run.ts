@@ -13,6 +13,7 @@ export interface BenchModule {
 /** Add a module here with one line; --modules=app,chart runs just those (a partial run). */
 const modules: Record<string, () => Promise<BenchModule>> = {
   detector: () => import('./detector_bench'),
+  recorded: () => import('./recorded/recorded_bench'),
   chart: () => import('./chart_bench'),
   app: () => import('./app_bench'),
   listening: () => import('./listening_bench'),

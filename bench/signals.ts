@@ -401,7 +401,7 @@ export function score(
 }
 
 /** Semitones from a note to its 3rd, 5th, 6th or 7th partial, or down to the same subharmonics. */
-function isHarmonicInterval(semitones: number): boolean {
+export function isHarmonicInterval(semitones: number): boolean {
   return [19, 28, 31, 34].includes(Math.abs(semitones))
 }
 
