@@ -4,7 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
 
 // Layers: model and utility are pure; provider may use model, platform interfaces and timers but
-// never React; only view touches React; only platform touches browser and native services.
+// never React nor the browser; only view touches React, and reaches outside services only through
+// the platform's interfaces; only platform touches browser and native services.
 const reactImports = [
   { name: 'react', message: 'React belongs in src/view.' },
   { name: 'react-dom', message: 'React belongs in src/view.' },
@@ -19,6 +20,20 @@ const nativePatterns = [
   'firebase',
   'firebase/*',
 ]
+
+/** The platform's implementations: only the start-up (main.tsx) picks them. */
+const platformImplementations = [
+  '**/platform/web_*',
+  '**/platform/capacitor_*',
+  '**/platform/native_*',
+  '**/platform/firebase_*',
+  '**/platform/*_impl',
+  '**/platform/error_guard',
+  '**/platform/app_updates',
+]
+const outsideMessage = 'reach outside services through a src/platform interface.'
+const browserGlobals = (names, layer) =>
+  names.map((name) => ({ name, message: `${layer} ${outsideMessage}` }))
 
 export default tseslint.config(
   { ignores: ['dist', 'dev-dist', 'node_modules', 'android', 'public'] },
@@ -56,7 +71,8 @@ export default tseslint.config(
           paths: reactImports,
           patterns: [
             { group: [...reactPatterns, ...nativePatterns, '**/provider/**'] },
-            { group: ['**/platform/**'], allowTypeImports: true },
+            // The permission seam's status codes are plain values the model's logic compares.
+            { group: ['**/platform/**', '!**/platform/permission'], allowTypeImports: true },
           ],
         },
       ],
@@ -76,7 +92,47 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: reactImports, patterns: [...reactPatterns, ...nativePatterns] },
+        {
+          paths: reactImports,
+          patterns: [...reactPatterns, ...nativePatterns, ...platformImplementations],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals(
+          [
+            'window',
+            'document',
+            'navigator',
+            'localStorage',
+            'sessionStorage',
+            'location',
+            'history',
+            'fetch',
+          ],
+          'providers',
+        ),
+      ],
+    },
+  },
+  {
+    files: ['src/view/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: nativePatterns, message: `views ${outsideMessage}` },
+            { group: platformImplementations, message: `views ${outsideMessage}` },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals(
+          ['navigator', 'localStorage', 'sessionStorage', 'location', 'history', 'fetch'],
+          'views',
+        ),
       ],
     },
   },

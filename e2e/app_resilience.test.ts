@@ -98,7 +98,7 @@ async function expectChartMoving(page: Page) {
 const box = (page: Page, selector: string) => page.locator(selector).first().boundingBox()
 
 describe('a view that throws while drawing', () => {
-  test('the gauge: reported once as fatal, its place kept empty, readout and chart go on', async () => {
+  test('the gauge: reported once as fatal, its place kept empty, readout and chart go on, back once the fault passes', async () => {
     const { page, fatals } = await openApp('gauge-fault')
     await expectToSee(() => gaugeCentre(page), ['A4\n440 Hz', 'C5\n523 Hz'])
     const [gauge, chart] = await Promise.all([box(page, '.pitch-gauge'), box(page, '.chart-view')])
@@ -112,6 +112,12 @@ describe('a view that throws while drawing', () => {
     expect(fatals).toEqual([
       expect.stringContaining('injected fault in Pitch.middleFrequencyString'),
     ])
+
+    // The fault passes: the gauge comes back by itself, and its retries were not reported again.
+    await page.evaluate(() => window.tunerTestHooks!.repairPitchGetter('middleFrequencyString'))
+    await expect.poll(() => page.getByTestId('gauge-label').count(), { timeout: 20_000 }).toBe(5)
+    await expectToSee(() => gaugeCentre(page), ['A4\n440 Hz', 'C5\n523 Hz'])
+    expect(fatals).toHaveLength(1)
   })
 
   test('the readout: its band stays empty at its size, the gauge and the chart go on', async () => {
@@ -235,7 +241,8 @@ describe('a return to the app with a popup of the settings screen open', () => {
     await setVisibility(page, 'hidden')
     await setVisibility(page, 'visible')
     await expect.poll(() => new URL(page.url()).pathname).toBe('/')
-    await expect.poll(() => page.locator(overlay).count()).toBe(0)
+    // Gone with the settings screen once its slide out has ended.
+    await expect.poll(() => page.locator(overlay).count(), { timeout: 5000 }).toBe(0)
     // Nothing lies over the home screen: a tap on its background reaches it.
     await page.getByTestId('home-area').click({ position: { x: 330, y: 200 } })
     await expect.poll(() => text(page, 'stopped')).toBe('Stopped')

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import license from 'rollup-plugin-license'
 import { build, type Plugin, type ResolvedConfig } from 'vite'
-import type { LicenseEntry } from '../src/view/setting/license_page'
+import type { LicenseEntry } from '../src/platform/license_list'
 import { declaredLicenseText } from './declared_license.ts'
 
 /** Where the list is served, relative to the app's base address. */

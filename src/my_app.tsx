@@ -1,8 +1,9 @@
-import { lazy, useEffect, useLayoutEffect } from 'react'
+import { useEffect, useLayoutEffect } from 'react'
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js'
 import { remoteConfigProvider } from './provider/remote_config_provider'
 import { sharedPreferencesProvider } from './provider/shared_preferences_provider'
 import { useAfterFirstFrame } from './view/after_first_frame'
+import { lazyPiece } from './view/lazy_piece'
 import { HomePage } from './view/home/home_page'
 import { PageStack, type Pages } from './view/navigation/page_stack'
 import { HOME_PATH, LICENSES_PATH, SETTING_PATH } from './view/navigation/paths'
@@ -20,10 +21,12 @@ declare module 'react' {
 defineApp()
 
 // The screens above home, and the toolkit components they are built of, load after home is drawn.
-const loadSettingPage = () => import('./view/setting/setting_page')
-const loadLicensePage = () => import('./view/setting/license_page')
-const SettingPage = lazy(() => loadSettingPage().then((m) => ({ default: m.SettingPage })))
-const LicensePage = lazy(() => loadLicensePage().then((m) => ({ default: m.LicensePage })))
+const SettingPage = lazyPiece(() =>
+  import('./view/setting/setting_page').then((m) => m.SettingPage),
+)
+const LicensePage = lazyPiece(() =>
+  import('./view/setting/license_page').then((m) => m.LicensePage),
+)
 
 const pages: Pages = {
   [HOME_PATH]: HomePage,
@@ -31,13 +34,16 @@ const pages: Pages = {
   [LICENSES_PATH]: LicensePage,
 }
 
+/** What `document.title` says on each screen above home; home keeps the app's name. */
+const titles = { [SETTING_PATH]: '設定', [LICENSES_PATH]: 'ライセンス' }
+
 /** Fetches the screens above home while the user looks at it: the first gear tap slides at once. */
 function LoadAfterHomeIsDrawn() {
   const homeDrawn = useAfterFirstFrame()
   useEffect(() => {
     if (!homeDrawn) return
-    void loadSettingPage()
-    void loadLicensePage()
+    SettingPage.preload()
+    LicensePage.preload()
   }, [homeDrawn])
   return null
 }
@@ -62,7 +68,7 @@ export function MyApp() {
   if (!ready) return null
   return (
     <ion-app>
-      <PageStack pages={pages} />
+      <PageStack pages={pages} titles={titles} />
       <LoadAfterHomeIsDrawn />
     </ion-app>
   )

@@ -7,7 +7,7 @@ import type { SharedPreferencesModel } from './model/shared_preferences_model'
 import { dataOf, type ProviderContainer } from './provider/container'
 import { sharedPreferencesProvider } from './provider/shared_preferences_provider'
 
-export interface TestHooks {
+interface TestHooks {
   container: ProviderContainer
   /** Points in the chart's history now. */
   chartLength(): number
@@ -15,6 +15,8 @@ export interface TestHooks {
   fillChartHistory(): void
   /** From now on every `Pitch` throws when this getter is read: a fault in the views that name it. */
   breakPitchGetter(name: keyof Pitch): void
+  /** Gives the getter broken by `breakPitchGetter` back: the fault has passed. */
+  repairPitchGetter(name: keyof Pitch): void
   /**
    * Republishes the settings with `field` throwing when read from the next task on (the providers'
    * own listeners have read it by then): a fault in the views that draw the settings.
@@ -29,6 +31,7 @@ declare global {
 }
 
 export function installTestHooks(container: ProviderContainer): void {
+  const brokenGetters = new Map<keyof Pitch, PropertyDescriptor>()
   const chart = () => container.read(chartProvider)
   window.tunerTestHooks = {
     container,
@@ -49,12 +52,17 @@ export function installTestHooks(container: ProviderContainer): void {
       }
     },
     breakPitchGetter: (name) => {
+      brokenGetters.set(name, Object.getOwnPropertyDescriptor(Pitch.prototype, name)!)
       Object.defineProperty(Pitch.prototype, name, {
         configurable: true,
         get() {
           throw new Error(`injected fault in Pitch.${name}`)
         },
       })
+    },
+    repairPitchGetter: (name) => {
+      const original = brokenGetters.get(name)
+      if (original) Object.defineProperty(Pitch.prototype, name, original)
     },
     breakSettingsField: (field) => {
       const notifier = container.read(sharedPreferencesProvider)

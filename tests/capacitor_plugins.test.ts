@@ -40,12 +40,12 @@ test('@capacitor/core, @capacitor/android and @capacitor/cli are one release', (
   expect(new Set(versions).size, versions.join(', ')).toBe(1)
 })
 
-// npm reads the whole installed tree, which takes seconds on a loaded machine.
-test("npm finds every plugin's peer range met", { timeout: 30_000 }, () => {
+test("npm finds every plugin's peer range met", () => {
   // npm ls exits with an error and lists the problems when a peer range is not met.
   const output = execFileSync('npm', ['ls', '@capacitor/core', '--json'], { encoding: 'utf8' })
   expect(JSON.parse(output).problems ?? []).toEqual([])
-})
+  // npm reads the whole dependency tree: seconds on a loaded machine.
+}, 60_000)
 
 describe.each(plugins)('%s', (plugin) => {
   const dir = join('node_modules', plugin)

@@ -1,60 +1,12 @@
 import { describe, expect, test, vi } from 'vitest'
 import {
   PageStackController,
-  type NavigationHost,
+  type PageStackOptions,
+  type ShownPage,
   type TransitionOutlet,
 } from '../src/view/navigation/page_stack_controller'
+import { MemoryNavigationHost } from './fakes/memory_navigation_host'
 
-/** A browser history as the stack sees it: back() moves later, with a popstate, as browsers do. */
-class FakeHost implements NavigationHost {
-  readonly window = new EventTarget()
-  readonly document = new EventTarget()
-  readonly location = { search: '?q=1', hash: '' }
-  readonly entries: { state: unknown; url: string }[]
-  index = 0
-  backs = 0
-
-  readonly history: NavigationHost['history']
-
-  constructor(url: string) {
-    this.entries = [{ state: null, url }]
-    const stateNow = () => this.entries[this.index].state
-    this.history = {
-      get state(): unknown {
-        return stateNow()
-      },
-      pushState: (state: unknown, _unused: string, url?: string | URL | null) => {
-        this.entries.splice(this.index + 1, Infinity, { state, url: String(url) })
-        this.index++
-      },
-      replaceState: (state: unknown, _unused: string, url?: string | URL | null) => {
-        this.entries[this.index] = { state, url: String(url) }
-      },
-      back: () => {
-        this.backs++
-        if (this.index === 0) return
-        this.index--
-        const event = Object.assign(new Event('popstate'), { state: this.history.state })
-        setTimeout(() => this.window.dispatchEvent(event))
-      },
-    }
-  }
-
-  url(): string {
-    return this.entries[this.index].url
-  }
-
-  /** Android's back button as the toolkit hands it out; true when nothing of ours kept it. */
-  pressSystemBack(): boolean {
-    let handler: ((next: () => void) => void) | undefined
-    const register = (_priority: number, h: (next: () => void) => void) => (handler = h)
-    this.document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }))
-    if (!handler) return true
-    let passedOn = false
-    handler(() => (passedOn = true))
-    return passedOn
-  }
-}
 /** A page element: only its classes and attributes matter to the stack. */
 function fakePage(): HTMLElement & { classes: Set<string> } {
   const classes = new Set<string>()
@@ -67,18 +19,28 @@ function fakePage(): HTMLElement & { classes: Set<string> } {
   } as unknown as HTMLElement & { classes: Set<string> }
 }
 
-function setUp(url = '/', base = '') {
-  const host = new FakeHost(url)
-  const commits: { entering: HTMLElement; leaving?: HTMLElement; direction?: string }[] = []
+function setUp(url = '/', base = '', options: PageStackOptions = {}) {
+  const host = new MemoryNavigationHost(url)
+  const commits: {
+    entering: HTMLElement
+    leaving?: HTMLElement
+    direction?: string
+    animated?: boolean
+  }[] = []
   let finish: () => void = () => undefined
   const outlet: TransitionOutlet = {
     commit: (entering, leaving, opts) => {
-      commits.push({ entering, leaving, direction: opts?.direction })
+      commits.push({ entering, leaving, direction: opts?.direction, animated: opts?.animated })
       // Each slide ends when the test says so, as a real one ends some frames later.
       return new Promise((resolve) => (finish = () => resolve(true)))
     },
   }
-  const stack = new PageStackController(new Set(['/', '/setting', '/setting/licenses']), base, host)
+  const stack = new PageStackController(
+    new Set(['/', '/setting', '/setting/licenses']),
+    base,
+    host,
+    options,
+  )
   const stop = stack.start(outlet)
   const home = fakePage()
   stack.register(0, home)
@@ -111,7 +73,9 @@ describe('page stack', () => {
     const setting = fakePage()
     stack.register(stack.entries[1].key, setting)
     await endSlide()
-    expect(commits).toEqual([{ entering: setting, leaving: home, direction: 'forward' }])
+    expect(commits).toEqual([
+      { entering: setting, leaving: home, direction: 'forward', animated: true },
+    ])
     expect(home.classes.has('ion-page-hidden')).toBe(true)
   })
 
@@ -168,5 +132,92 @@ describe('page stack', () => {
     stop()
     // Stopped: the button is no longer taken.
     expect(host.pressSystemBack()).toBe(true)
+  })
+})
+
+describe('page stack faults and jumps', () => {
+  /** Pushes `path` and lets its page register and slide in. */
+  async function open(t: ReturnType<typeof setUp>, path: string) {
+    t.stack.push(path)
+    const page = fakePage()
+    t.stack.register(t.stack.entries.at(-1)!.key, page)
+    await t.endSlide()
+    t.commits.length = 0
+    return page
+  }
+
+  test('a pushed page that never registers is reported, taken off and its entry gone back over', async () => {
+    vi.useFakeTimers()
+    try {
+      const report = vi.fn()
+      const t = setUp('/', '', { report, registrationTimeoutMs: 1000 })
+      t.stack.push('/setting')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(report).toHaveBeenCalledWith(
+        expect.objectContaining({ message: expect.stringContaining('/setting') }),
+      )
+      expect(t.stack.entries.map((e) => e.path)).toEqual(['/'])
+      await vi.runAllTimersAsync()
+      expect(t.host.url()).toBe('/?q=1')
+      // The queue goes on: the next push slides in.
+      t.stack.push('/setting')
+      t.stack.register(t.stack.entries[1].key, fakePage())
+      await vi.waitFor(() => expect(t.commits).toHaveLength(1))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test('a jump of two entries back and two forward brings the whole stack along', async () => {
+    const shown: ShownPage[] = []
+    const t = setUp('/', '', { onShown: (page) => shown.push(page) })
+    await open(t, '/setting')
+    await open(t, '/setting/licenses')
+    const go = (delta: number) => {
+      t.host.index += delta
+      const state = t.host.entries[t.host.index].state
+      t.host.window.dispatchEvent(Object.assign(new Event('popstate'), { state }))
+    }
+    go(-2)
+    await t.endSlide()
+    expect(t.stack.entries.map((e) => e.path)).toEqual(['/'])
+    expect(shown.at(-1)).toMatchObject({
+      direction: 'back',
+      popped: [{ path: '/setting' }, { path: '/setting/licenses' }],
+    })
+
+    go(2)
+    expect(t.stack.topPath()).toBe('/setting/licenses')
+    expect(t.stack.depth()).toBe(2)
+    for (const entry of t.stack.entries.slice(1)) t.stack.register(entry.key, fakePage())
+    await t.endSlide()
+    await t.endSlide()
+    // A back from there is an ordinary pop to the settings.
+    t.stack.back()
+    await vi.waitFor(() => expect(t.stack.topPath()).toBe('/setting'))
+  })
+
+  test('after a reload on an inner screen, Back on home leaves the app instead of showing it again', async () => {
+    const first = setUp()
+    await open(first, '/setting')
+    first.stop()
+    // The reload: the same history, a new page load on its settings entry.
+    const host = first.host
+    const stack = new PageStackController(new Set(['/', '/setting']), '', host)
+    stack.start({ commit: async () => true })
+    expect([stack.depth(), host.url()]).toEqual([0, '/?q=1'])
+    host.history.back()
+    // The entry below belongs to the earlier load: passed over, out of the app.
+    await vi.waitFor(() => expect(host.backs).toBe(2))
+    expect(stack.depth()).toBe(0)
+  })
+
+  test('screens change without their slide when the user asks for less motion', async () => {
+    const t = setUp()
+    t.host.reducedMotion = true
+    t.stack.push('/setting')
+    t.stack.register(t.stack.entries[1].key, fakePage())
+    await t.endSlide()
+    expect(t.commits[0].animated).toBe(false)
   })
 })

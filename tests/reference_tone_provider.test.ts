@@ -5,6 +5,7 @@ import {
   referenceNoteLabel,
   referenceNotes,
 } from '../src/model/reference_tone_model'
+import { markReported } from '../src/platform/crash_reporter'
 import { ProviderContainer } from '../src/provider/container'
 import { homeProvider } from '../src/provider/home_provider'
 import { pitchProvider } from '../src/provider/pitch_provider'
@@ -194,6 +195,15 @@ describe('the reference tone', () => {
     expect(platform.fakes.crashReporter.records).toEqual([
       expect.objectContaining({ error: failure, fatal: false }),
     ])
+  })
+
+  test('a speaker whose code the chunk loader has reported already is not reported again', async () => {
+    const { tone, platform } = await setUp()
+    platform.tonePlayer = () => Promise.reject(markReported(new Error('chunk gone')))
+    tone.open()
+    tone.setSounding(true)
+    await flush()
+    expect([tone.state.isSounding, platform.fakes.crashReporter.records]).toEqual([false, []])
   })
 
   test('refuses a note outside C2–C6; a disposed speaker refuses to play', async () => {

@@ -85,7 +85,7 @@ const pageFaults: string[] = []
  * Records each uncaught error of the context's pages and each crash report (the web reporter
  * writes one to the console as "fatal: …").
  */
-export function watchPageFaults(context: BrowserContext): void {
+function watchPageFaults(context: BrowserContext): void {
   const watch = (page: Page) => {
     page.on('pageerror', (error) => {
       pageFaults.push(`${page.url()}: page error: ${error.stack ?? error.message}`)

@@ -1,17 +1,9 @@
-import type { MicrophonePermission } from '../platform/permission'
+import { PermissionStatus, type MicrophonePermission } from '../platform/permission'
 
-/** Runtime permission statuses, in the order of their codes 0 to 5. */
-export enum PermissionStatus {
-  denied = 0,
-  granted = 1,
-  restricted = 2,
-  limited = 3,
-  permanentlyDenied = 4,
-  provisional = 5,
-}
+export { PermissionStatus }
 
 /** Whether the app may use the microphone with this status. */
-export function countsAsGranted(status: PermissionStatus): boolean {
+function countsAsGranted(status: PermissionStatus): boolean {
   return status === PermissionStatus.granted || status === PermissionStatus.limited
 }
 

@@ -6,7 +6,7 @@ import { defineRecord } from './value_record'
 export const lowestReferenceNote = 36
 export const highestReferenceNote = 84
 /** A4, where the wheel starts when no note has been shown yet. */
-export const defaultReferenceNote = 69
+const defaultReferenceNote = 69
 
 /** The reference tone's state: the chosen written note and whether it sounds. */
 export class ReferenceToneModel extends defineRecord(

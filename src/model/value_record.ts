@@ -17,7 +17,7 @@ export type RecordSchema = Record<string, FieldKind>
 export type RecordFields<S extends RecordSchema> = { readonly [K in keyof S]: FieldValue<S[K]> }
 
 /** Writes a number the way the records' text form does: doubles always carry a fraction (10.0). */
-export function formatNumber(value: number, kind: 'double' | 'int'): string {
+function formatNumber(value: number, kind: 'double' | 'int'): string {
   if (kind === 'int' || !Number.isFinite(value)) return String(value)
   if (Number.isInteger(value) && Math.abs(value) < 1e21) return `${value}.0`
   return String(value)

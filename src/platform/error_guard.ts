@@ -1,6 +1,6 @@
 // The app-wide error guard: every error nothing else catches is recorded as fatal, and the app
 // goes on.
-import type { CrashReporter } from './crash_reporter'
+import { isReported, type CrashReporter } from './crash_reporter'
 
 type EventSource = Pick<Window, 'addEventListener' | 'removeEventListener'>
 
@@ -42,12 +42,18 @@ export function installErrorGuard(reporter: CrashReporter, target: EventSource =
 }
 
 /**
- * The UI toolkit's error hook: presents the error the usual way (the console, with the component
- * stack), then records it as fatal.
+ * React's root error callbacks (`onCaughtError`, `onUncaughtError`): present the error the usual
+ * way (the console, with the component stack), then record it as fatal, once for each kind of
+ * fault: a view that fails again at each retry of its boundary is not reported again.
  */
-export function toolkitErrorHook(reporter: CrashReporter) {
+export function rootErrorHook(reporter: CrashReporter) {
+  const reported = new Set<string>()
   return (error: unknown, info: { componentStack?: string | null }) => {
     console.error(error, info.componentStack ?? '')
+    if (isReported(error)) return
+    const kind = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
+    if (reported.has(kind)) return
+    reported.add(kind)
     const stack = error instanceof Error ? error.stack : undefined
     record(reporter, error, [stack, info.componentStack].filter(Boolean).join('\n') || undefined)
   }

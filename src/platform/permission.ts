@@ -1,6 +1,12 @@
-import { PermissionStatus } from '../model/microphone_permission_handler'
-
-export { PermissionStatus }
+/** Runtime permission statuses, in the order of their codes 0 to 5. */
+export enum PermissionStatus {
+  denied = 0,
+  granted = 1,
+  restricted = 2,
+  limited = 3,
+  permanentlyDenied = 4,
+  provisional = 5,
+}
 
 /** What the permission dialog's button achieved. */
 export type AppSettingsOutcome =

@@ -2,7 +2,9 @@ import type { CrashReporter } from './crash_reporter'
 import type { InAppReview } from './in_app_review'
 import type { KeyValueStore } from './key_value_store'
 import type { AppLifecycle } from './lifecycle'
+import type { LicenseEntry } from './license_list'
 import type { MicrophoneStream } from './microphone_stream'
+import type { NavigationHost } from './navigation_host'
 import type { MicrophonePermission } from './permission'
 import type { RemoteConfigService } from './remote_config'
 import type { SplashScreen } from './splash_screen'
@@ -25,6 +27,10 @@ export interface Platform {
   splash: SplashScreen
   urlOpener: UrlOpener
   wakeLock: WakeLock
+  /** The build's list of bundled packages and their licences; rejects when it cannot load. */
+  licenseList(): Promise<LicenseEntry[]>
+  /** The browser's history, for the page stack. */
+  navigation: NavigationHost
   /** A new speaker output for the reference tone; its code loads only when first asked for. */
   tonePlayer(): Promise<TonePlayer>
 }

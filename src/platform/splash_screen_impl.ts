@@ -4,7 +4,7 @@ import { SplashScreen as NativeSplashScreen } from '@capacitor/splash-screen'
 import type { SplashScreen } from './splash_screen'
 
 /** The id of the splash element in index.html. */
-export const SPLASH_ELEMENT_ID = 'splash'
+const SPLASH_ELEMENT_ID = 'splash'
 
 class NativeSplash implements SplashScreen {
   private released = false

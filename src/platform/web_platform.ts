@@ -1,6 +1,7 @@
 // The real services of the running app, one per kind: the browser's, or the Android shell's
 // native plugins where the app runs inside it.
 import { Capacitor } from '@capacitor/core'
+import { loadChunk } from './chunk_loader'
 import { openCapacitorKeyValueStore } from './capacitor_key_value_store'
 import { createCrashReporter } from './crash_reporter_impl'
 import { isFirebaseInitialized } from './firebase_app'
@@ -13,6 +14,8 @@ import { WebAppLifecycle } from './web_lifecycle'
 import { sharedMicrophoneStream } from './web_microphone_stream'
 import { WebMicrophonePermission } from './web_permission'
 import { createWebUrlOpener } from './web_url_opener'
+import { fetchLicenseList } from './web_license_list'
+import { webNavigationHost } from './web_navigation_host'
 import { WebWakeLock } from './web_wake_lock'
 
 export function createWebPlatform(): Platform {
@@ -40,6 +43,9 @@ export function createWebPlatform(): Platform {
     splash: createSplashScreen(),
     urlOpener: createWebUrlOpener(),
     wakeLock: new WebWakeLock(),
-    tonePlayer: () => import('./web_tone_player').then((m) => m.createWebTonePlayer()),
+    licenseList: fetchLicenseList,
+    navigation: webNavigationHost(),
+    tonePlayer: () =>
+      loadChunk(() => import('./web_tone_player')).then((m) => m.createWebTonePlayer()),
   }
 }

@@ -90,8 +90,8 @@ export class ChartNotifier extends Notifier<ChartModel> {
   }
 
   setLastInteraction(interaction: ChartInteraction, position: ChartPosition): void {
-    // 1. A touch-down starts a long-press timer, unless another finger is down: a pinch is never
-    // a long press, so that one cancels the pending timer instead.
+    // A touch-down starts a long-press timer, unless another finger is down: a pinch is never a
+    // long press, so that one cancels the pending timer instead.
     const anotherFingerDown =
       this.lastInteraction === ChartInteraction.touchDown ||
       this.lastInteraction === ChartInteraction.move
@@ -106,15 +106,14 @@ export class ChartNotifier extends Notifier<ChartModel> {
     } else {
       this._cancelLongPress()
     }
-    // 2. Lifting the finger ends the long press.
+    // Lifting the finger ends the long press.
     if (interaction === ChartInteraction.touchUp) {
       this._isTooltipMode = false
       this._hideTooltip()
     }
-    // 3. During a long press the tooltip follows the finger; otherwise a move stops scrolling.
+    // During a long press the tooltip follows the finger; otherwise a move stops scrolling.
     if (this._isTooltipMode) this._showTooltip(position)
     else if (interaction === ChartInteraction.move) this.setAutoScrolling(false)
-    // 4.
     this.lastInteraction = interaction
   }
 
@@ -156,20 +155,18 @@ export class ChartNotifier extends Notifier<ChartModel> {
   }
 
   private _onTick(): void {
-    // 1.
     if (this._isPaused) return
-    // 2. Keep the window on the newest data.
+    // Keep the window on the newest data.
     if (this.state.isAutoScrolling) {
       this._followNewest(this._tick)
       if (this._tooltipIndex !== null) this.tooltipBehavior.showByIndex(0, this._tooltipIndex)
     }
-    // 3. The pending point is stored on every tick until the next pitch; gaps collapse into one.
+    // The pending point is stored on every tick until the next pitch; gaps collapse into one.
     const pending = this._pendingData
     const last = this.chartData.at(-1)
     if (pending !== null && ((last !== undefined && last.y !== null) || pending.y !== null)) {
       this._append(pending)
     }
-    // 4.
     this._tick += 1
   }
 

@@ -9,7 +9,7 @@ export type AsyncValue<T> =
   | { readonly status: 'data'; readonly value: T }
   | { readonly status: 'error'; readonly error: unknown }
 
-export const loading: AsyncValue<never> = Object.freeze({ status: 'loading' })
+const loading: AsyncValue<never> = Object.freeze({ status: 'loading' })
 
 /** The data of an asynchronous value, or undefined while loading or after an error. */
 export function dataOf<T>(value: AsyncValue<T>): T | undefined {

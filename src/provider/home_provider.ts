@@ -2,7 +2,7 @@ import { HomeModel, initialHomeModel } from '../model/home_model'
 import { Notifier, provider } from './container'
 
 /** Why the analysis is paused: the user's tap, or the reference tone the app is sounding. */
-export type PauseReason = 'user' | 'tone'
+type PauseReason = 'user' | 'tone'
 
 /**
  * Owns the run state, and is the one place that changes it: the user's taps (home screen, chart)

@@ -6,6 +6,7 @@ import {
   ReferenceToneModel,
 } from '../model/reference_tone_model'
 import { SharedPreferencesModel } from '../model/shared_preferences_model'
+import { isReported } from '../platform/crash_reporter'
 import type { TonePlayer } from '../platform/tone_player'
 import { dataOf, Notifier, provider, type ProviderContainer } from './container'
 import { homeProvider } from './home_provider'
@@ -17,7 +18,7 @@ import { sharedPreferencesProvider } from './shared_preferences_provider'
  * While it sounds the analysis is paused for the tone, so the app does not name its own tone; the
  * tone's pause ends when it is switched off or the popup closes, and the user's own pause stays.
  */
-export class ReferenceToneNotifier extends Notifier<ReferenceToneModel> {
+class ReferenceToneNotifier extends Notifier<ReferenceToneModel> {
   private player: Promise<TonePlayer> | undefined
 
   constructor(private readonly container: ProviderContainer) {
@@ -116,10 +117,12 @@ export class ReferenceToneNotifier extends Notifier<ReferenceToneModel> {
   /** No speaker (its code could not load): the switch goes back off, the analysis on. */
   private _failed(error: unknown): void {
     this.player = undefined
-    this.container.platform.crashReporter.recordError(error, {
-      fatal: false,
-      stack: error instanceof Error ? error.stack : undefined,
-    })
+    // The chunk loader has reported a speaker whose code could not load.
+    if (!isReported(error))
+      this.container.platform.crashReporter.recordError(error, {
+        fatal: false,
+        stack: error instanceof Error ? error.stack : undefined,
+      })
     if (this.state.isSounding) this.setSounding(false)
   }
 }

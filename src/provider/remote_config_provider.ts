@@ -8,7 +8,7 @@ import type { RemoteConfigService } from '../platform/remote_config'
 import { AsyncNotifier, provider } from './container'
 
 /** Fetch timeout of the remote configuration, in milliseconds. */
-export const fetchTimeoutMillis = 10_000
+const fetchTimeoutMillis = 10_000
 
 /** Rejects when `promise` has not settled within `millis`. */
 function withTimeout<T>(promise: Promise<T>, millis: number, message: string): Promise<T> {

@@ -8,7 +8,7 @@ import { referenceToneProvider } from './reference_tone_provider'
  * otherwise let the screen sleep and so send the app to the background. The state says whether
  * the lock is wanted.
  */
-export class ScreenWakeNotifier extends Notifier<boolean> {
+class ScreenWakeNotifier extends Notifier<boolean> {
   private capturing = false
 
   constructor(private readonly container: ProviderContainer) {

@@ -10,7 +10,12 @@ import {
   type AppSettingsOutcome,
   type MicrophonePermission,
 } from '../../src/platform/permission'
+import type { LicenseEntry } from '../../src/platform/license_list'
+import type { NavigationHost } from '../../src/platform/navigation_host'
 import type { Platform } from '../../src/platform/platform'
+import { fetchLicenseList } from '../../src/platform/web_license_list'
+import { webNavigationHost } from '../../src/platform/web_navigation_host'
+import { MemoryNavigationHost } from './memory_navigation_host'
 import type { RemoteConfigService } from '../../src/platform/remote_config'
 import { checkToneFrequency, type TonePlayer } from '../../src/platform/tone_player'
 
@@ -222,6 +227,10 @@ export function createFakePlatform(
     store?: MemoryKeyValueStore
     remoteConfig?: FakeRemoteConfig | undefined
     storeOpenError?: unknown
+    /** Default: the browser's history in a browser (the fixture pages), a memory one in Node. */
+    navigation?: NavigationHost
+    /** Default: the served list in a browser, a refusal in Node. */
+    licenseList?: () => Promise<LicenseEntry[]>
   } = {},
 ): FakePlatform {
   const microphone = new FakeMicrophoneStream()
@@ -261,6 +270,14 @@ export function createFakePlatform(
       acquire: async () => void (fakes.wakeLockHeld = true),
       release: async () => void (fakes.wakeLockHeld = false),
     },
+    licenseList:
+      options.licenseList ??
+      (typeof window === 'undefined'
+        ? () => Promise.reject(new Error('no licence list outside a browser'))
+        : fetchLicenseList),
+    navigation:
+      options.navigation ??
+      (typeof window === 'undefined' ? new MemoryNavigationHost() : webNavigationHost()),
     tonePlayer: async () => {
       const player = new FakeTonePlayer()
       fakes.tonePlayers.push(player)

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
-import { installErrorGuard, toolkitErrorHook } from '../../src/platform/error_guard'
+import { markReported } from '../../src/platform/crash_reporter'
+import { installErrorGuard, rootErrorHook } from '../../src/platform/error_guard'
 import { RecordingCrashReporter } from '../fakes/fake_platform'
 
 function eventOf(type: string, fields: Record<string, unknown>): Event {
@@ -61,7 +62,7 @@ describe('installErrorGuard', () => {
   })
 })
 
-test('the toolkit hook presents the error first, then records it as fatal with both stacks', () => {
+test('the root error hook presents the error first, then records it as fatal with both stacks', () => {
   const reporter = new RecordingCrashReporter()
   const order: string[] = []
   const logged = vi.spyOn(console, 'error').mockImplementation(() => void order.push('console'))
@@ -71,7 +72,7 @@ test('the toolkit hook presents the error first, then records it as fatal with b
     record(...args)
   }
   const thrown = new Error('in render')
-  toolkitErrorHook(reporter)(thrown, { componentStack: '\n    at HomePage' })
+  rootErrorHook(reporter)(thrown, { componentStack: '\n    at HomePage' })
   expect(order).toEqual(['console', 'record'])
   expect(logged.mock.calls[0]).toEqual([thrown, '\n    at HomePage'])
   expect(reporter.records[0]).toEqual({
@@ -79,5 +80,21 @@ test('the toolkit hook presents the error first, then records it as fatal with b
     fatal: true,
     stack: `${thrown.stack}\n\n    at HomePage`,
   })
+  logged.mockRestore()
+})
+
+test('the root error hook records each kind of fault once, and none already reported', () => {
+  const reporter = new RecordingCrashReporter()
+  const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  const hook = rootErrorHook(reporter)
+  // A view that fails again at each retry of its boundary, another fault, and a reported one.
+  for (let retry = 0; retry < 3; retry++) hook(new Error('in render'), {})
+  hook(new TypeError('in render'), {})
+  hook(markReported(new Error('chunk failed')), {})
+  expect(reporter.records.map((r) => String(r.error))).toEqual([
+    'Error: in render',
+    'TypeError: in render',
+  ])
+  expect(logged).toHaveBeenCalledTimes(5)
   logged.mockRestore()
 })

@@ -1,5 +1,13 @@
-import { lazy, Suspense, useEffect, useRef, useState, type PointerEvent } from 'react'
+import {
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+} from 'react'
 import { useAfterFirstFrame } from '../after_first_frame'
+import { lazyPiece } from '../lazy_piece'
 import { usePageElement, usePageStack } from '../navigation/page_stack'
 import { SETTING_PATH } from '../navigation/paths'
 import { useContainer, useWatch } from '../provider_scope'
@@ -21,17 +29,15 @@ import './home_page.css'
 const GEAR_SRC = `${import.meta.env.BASE_URL}assets/gear.png`
 const SPEAKER_SRC = `${import.meta.env.BASE_URL}assets/speaker.svg`
 // The popup brings the speaker's code with it; neither is needed to start the app.
-const ReferenceTonePopup = lazy(() => import('./reference_tone_popup'))
+const ReferenceTonePopup = lazyPiece(() => import('./reference_tone_popup').then((m) => m.default))
 const DIALOG_MESSAGE = '音程を取得するには、マイクへのアクセスを許可してください。'
 /** Under the message on the web, where no settings page can be opened for the user. */
 const SITE_SETTINGS_HINT = 'ブラウザのサイト設定でマイクを許可してください。'
 
 // The chart (with uPlot) is the heaviest part of the screen and not needed for its first frame.
-const ChartView = lazy(() =>
-  import('./chart_view').then((module) => ({ default: module.ChartView })),
-)
+const ChartView = lazyPiece(() => import('./chart_view').then((module) => module.ChartView))
 // The toolkit's alert comes with the toolkit's React layer, which the first frame does without.
-const IonAlert = lazy(() => import('@ionic/react').then((module) => ({ default: module.IonAlert })))
+const IonAlert = lazyPiece(() => import('@ionic/react').then((module) => module.IonAlert))
 
 /** Acts on the release of a press that did not move away; a drag or a second finger is no tap. */
 function useTap(onTap: () => void) {
@@ -117,6 +123,13 @@ export function HomePage() {
   // Loaded at the first tap on the speaker, then kept: later openings need no download.
   const [toneLoaded, setToneLoaded] = useState(false)
   const [toneOpen, setToneOpen] = useState(false)
+  /** Taps on the speaker: each one tries again a popup whose code could not load. */
+  const [toneRequests, setToneRequests] = useState(0)
+  // One overlay at a time: the popup never opens over a screen pushed above home.
+  const homeOnTop = useSyncExternalStore(stack.subscribe, () => stack.depth() === 0)
+  useEffect(() => {
+    if (!homeOnTop) setToneOpen(false)
+  }, [homeOnTop])
 
   return (
     <div className="ion-page home-page" ref={pageElement}>
@@ -161,8 +174,10 @@ export function HomePage() {
               onPointerDown={keepPress}
               onPointerUp={keepPress}
               onClick={() => {
+                if (stack.depth() > 0) return
                 setToneLoaded(true)
                 setToneOpen(true)
+                setToneRequests((n) => n + 1)
               }}
             >
               <img src={SPEAKER_SRC} alt="" width={22} height={22} draggable={false} />
@@ -173,38 +188,49 @@ export function HomePage() {
       </div>
       {toneLoaded && (
         // Outside the tap area: the popup's touches must not start or stop the analysis.
-        <ErrorBoundary>
+        // A popup whose code could not load closes, and the next tap on the speaker tries again.
+        <ErrorBoundary
+          resetKeys={[toneRequests]}
+          retryByItself={false}
+          onFault={() => setToneOpen(false)}
+        >
           <Suspense fallback={null}>
-            <ReferenceTonePopup isOpen={toneOpen} onClosed={() => setToneOpen(false)} />
+            <ReferenceTonePopup
+              isOpen={toneOpen && homeOnTop}
+              onClosed={() => setToneOpen(false)}
+            />
           </Suspense>
         </ErrorBoundary>
       )}
       {afterFirstFrame && (
-        <Suspense fallback={null}>
-          <IonAlert
-            isOpen={dialogOpen}
-            cssClass="permission-alert"
-            animated={!prefersReducedMotion()}
-            header="音を取得できません"
-            message={dialogHint ? `${DIALOG_MESSAGE}\n${SITE_SETTINGS_HINT}` : DIALOG_MESSAGE}
-            backdropDismiss={false}
-            buttons={[
-              {
-                text: '設定を開く',
-                handler: () => {
-                  state.openAppSettings()
-                  return false
+        // Its code may fail to load (a deploy): the screen stays, and the alert comes at a retry.
+        <ErrorBoundary>
+          <Suspense fallback={null}>
+            <IonAlert
+              isOpen={dialogOpen}
+              cssClass="permission-alert"
+              animated={!prefersReducedMotion()}
+              header="音を取得できません"
+              message={dialogHint ? `${DIALOG_MESSAGE}\n${SITE_SETTINGS_HINT}` : DIALOG_MESSAGE}
+              backdropDismiss={false}
+              buttons={[
+                {
+                  text: '設定を開く',
+                  handler: () => {
+                    state.openAppSettings()
+                    return false
+                  },
                 },
-              },
-            ]}
-            onDidDismiss={() => {
-              // Dismissed by the system's back action: the flow must see the dialog as gone.
-              dialogShown.current = false
-              setDialogOpen(false)
-              setDialogHint(false)
-            }}
-          />
-        </Suspense>
+              ]}
+              onDidDismiss={() => {
+                // Dismissed by the system's back action: the flow must see the dialog as gone.
+                dialogShown.current = false
+                setDialogOpen(false)
+                setDialogHint(false)
+              }}
+            />
+          </Suspense>
+        </ErrorBoundary>
       )}
     </div>
   )

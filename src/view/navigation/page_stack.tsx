@@ -1,6 +1,5 @@
 import {
   createContext,
-  lazy,
   Suspense,
   useContext,
   useEffect,
@@ -10,24 +9,27 @@ import {
   type ComponentType,
 } from 'react'
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js'
-import {
-  PageStackController,
-  type StackPageProps,
-  type TransitionOutlet,
-} from './page_stack_controller'
+import { lazyPiece } from '../lazy_piece'
+import { useContainer } from '../provider_scope'
+import { PageBoundary } from './page_failure'
+import { PageFocus } from './page_focus'
+import { PageStackController, type StackPageProps } from './page_stack_controller'
 
 declare module 'react' {
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     interface IntrinsicElements {
-      'ion-router-outlet': DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>
+      'ion-router-outlet': DetailedHTMLProps<
+        HTMLAttributes<HTMLIonRouterOutletElement>,
+        HTMLIonRouterOutletElement
+      >
     }
   }
 }
 
 defineRouterOutlet()
 
-const ToolkitPageFrame = lazy(() => import('./toolkit_page_frame'))
+const ToolkitPageFrame = lazyPiece(() => import('./toolkit_page_frame').then((m) => m.default))
 
 /** The screens the stack can show, by path; "/" is home, drawn without the toolkit's pages. */
 export type Pages = Readonly<Record<string, ComponentType>>
@@ -55,9 +57,11 @@ function StackPage({ stack, entry, Page }: StackPageProps) {
   })
   if (entry.key !== 0)
     return (
-      <Suspense fallback={null}>
-        <ToolkitPageFrame stack={stack} entry={entry} Page={Page} />
-      </Suspense>
+      <PageBoundary stack={stack} entry={entry}>
+        <Suspense fallback={null}>
+          <ToolkitPageFrame stack={stack} entry={entry} Page={Page} />
+        </Suspense>
+      </PageBoundary>
     )
   return (
     <PageElementContext.Provider value={register}>
@@ -66,16 +70,31 @@ function StackPage({ stack, entry, Page }: StackPageProps) {
   )
 }
 
+interface PageStackProps {
+  pages: Pages
+  /** `document.title` of each screen above home. */
+  titles?: Readonly<Record<string, string>>
+  base?: string
+}
+
 /**
  * The app's navigation: home at the bottom, screens pushed above it with the iOS slide, popped by
  * their back control, Android's back button or the browser's.
  */
-export function PageStack({ pages, base = '' }: { pages: Pages; base?: string }) {
-  const [stack] = useState(() => new PageStackController(new Set(Object.keys(pages)), base))
-  const outlet = useRef<HTMLElement>(null)
+export function PageStack({ pages, titles = {}, base = '' }: PageStackProps) {
+  const { platform } = useContainer()
+  const [stack] = useState(() => {
+    const focus = new PageFocus({ titles })
+    return new PageStackController(new Set(Object.keys(pages)), base, platform.navigation, {
+      onPush: (entry) => focus.pushed(entry),
+      onShown: (shown) => focus.shown(shown),
+      report: (error) => platform.crashReporter.recordError(error, { fatal: false }),
+    })
+  })
+  const outlet = useRef<HTMLIonRouterOutletElement>(null)
   const entries = useSyncExternalStore(stack.subscribe, () => stack.entries)
 
-  useEffect(() => stack.start(outlet.current as unknown as TransitionOutlet), [stack])
+  useEffect(() => stack.start(outlet.current!), [stack])
 
   return (
     <PageStackContext.Provider value={stack}>

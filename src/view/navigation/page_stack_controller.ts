@@ -1,15 +1,21 @@
 // The app's screens as a stack kept in step with the browser's history: a push adds a history
 // entry, and every pop (back control, system back, a browser back) goes through history.back(),
-// so the address bar, the Android back button and the stack never disagree.
+// so the address bar, the Android back button and the stack never disagree. Each history entry
+// carries the whole stack it shows, so a jump of any number of entries (the browser's history
+// menu) brings the stack to that entry.
 import type { ComponentType } from 'react'
+import type { NavigationHost } from '../../platform/navigation_host'
 import { HOME_PATH } from './paths'
 
-/** The outlet that plays the toolkit's page transitions (Ionic's ion-router-outlet). */
+/**
+ * The outlet that plays the toolkit's page transitions: ion-router-outlet's `commit`, which Ionic
+ * marks internal. tests/ionic_outlet_contract.test.ts fails when an Ionic update changes it.
+ */
 export interface TransitionOutlet {
   commit(
     enteringEl: HTMLElement,
     leavingEl: HTMLElement | undefined,
-    opts?: { direction?: 'forward' | 'back'; showGoBack?: boolean },
+    opts?: { direction?: 'forward' | 'back'; showGoBack?: boolean; animated?: boolean },
   ): Promise<boolean>
 }
 
@@ -30,10 +36,40 @@ export interface StackPageProps {
   Page: ComponentType
 }
 
-/** What a history entry of ours carries: how deep the stack was and which screen it shows. */
+/** A page on top once its slide has ended: pushed (`forward`) or uncovered by a pop (`back`). */
+export interface ShownPage {
+  entry: StackEntry
+  element: HTMLElement
+  direction: 'forward' | 'back'
+  /** On a pop, the entries that were taken off above it. */
+  popped: readonly StackEntry[]
+}
+
+export interface PageStackOptions {
+  /** Before a push covers the top page (to note the control that opened the new one). */
+  onPush?(entry: StackEntry): void
+  onShown?(shown: ShownPage): void
+  /** A fault of the stack's own: a pushed page that never came. */
+  report?(error: Error): void
+  /** How long a pushed page may take to register; then the push is undone. */
+  registrationTimeoutMs?: number
+  /** Tells this page load's history entries from those of an earlier load of the same tab. */
+  session?: string
+}
+
+/** Generous: a page's code may still be loading over a slow connection. */
+const REGISTRATION_TIMEOUT_MS = 15_000
+
+/** What a history entry of ours carries. */
 interface EntryState {
   pageStackDepth: number
   path: string
+  /** The stack's paths, home first, the entry's own last. */
+  paths: string[]
+  /** The page load that made the entry. */
+  session: string
+  /** The entry's place in the tab's history, counted from the app's first entry. */
+  order: number
 }
 
 const isEntryState = (state: unknown): state is EntryState =>
@@ -41,19 +77,6 @@ const isEntryState = (state: unknown): state is EntryState =>
   state !== null &&
   typeof (state as EntryState).pageStackDepth === 'number' &&
   typeof (state as EntryState).path === 'string'
-
-/** What the stack needs of the browser: its history, and where popstate and back events arrive. */
-export interface NavigationHost {
-  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>
-  /** The address's query and fragment, kept when an address is turned into home. */
-  readonly location: Pick<Location, 'search' | 'hash'>
-  /** Where popstate is dispatched (the window). */
-  readonly window: EventTarget
-  /** Where the toolkit dispatches ionBackButton (the document). */
-  readonly document: EventTarget
-}
-
-const browserHost = (): NavigationHost => ({ history, location, window, document })
 
 export class PageStackController {
   /** What is mounted: the stack, and a popped screen until its slide has ended. */
@@ -67,6 +90,9 @@ export class PageStackController {
   /** Transitions run one after another; a tap during a slide waits for it. */
   private queue: Promise<unknown> = Promise.resolve()
   private outlet: TransitionOutlet | null = null
+  private readonly session: string
+  /** The order of the entry this load started on: entries before it belong to earlier loads. */
+  private startOrder = 0
 
   /**
    * @param paths the screens there are; any other address shows the home screen
@@ -74,9 +100,12 @@ export class PageStackController {
    */
   constructor(
     private readonly paths: ReadonlySet<string>,
-    private readonly base = '',
-    private readonly host: NavigationHost = browserHost(),
-  ) {}
+    private readonly base: string,
+    private readonly host: NavigationHost,
+    private readonly options: PageStackOptions = {},
+  ) {
+    this.session = options.session ?? `${Date.now()}-${Math.random()}`
+  }
 
   private get history() {
     return this.host.history
@@ -102,13 +131,16 @@ export class PageStackController {
   }
 
   /**
-   * Starts on home whatever the address: a deep link or an unknown path lands on the home screen,
-   * and the address says so. Returns what undoes the history listener.
+   * Starts on home whatever the address: a deep link, an unknown path or a reload on an inner
+   * screen lands on the home screen, and the address says so. Returns what undoes the listeners.
    */
   start(outlet: TransitionOutlet): () => void {
     this.outlet = outlet
+    const previous: unknown = this.history.state
+    this.startOrder =
+      isEntryState(previous) && Number.isInteger(previous.order) ? previous.order : 0
     this.history.replaceState(
-      { pageStackDepth: 0, path: HOME_PATH } satisfies EntryState,
+      this.entryState([HOME_PATH], this.startOrder),
       '',
       `${this.href(HOME_PATH)}${this.host.location.search}${this.host.location.hash}`,
     )
@@ -132,8 +164,13 @@ export class PageStackController {
   /** Pushes a screen above the top one with the forward slide; unknown paths are ignored. */
   push(path: string): void {
     if (!this.paths.has(path) || path === this.topPath()) return
-    const state: EntryState = { pageStackDepth: this.stack.length, path }
-    this.history.pushState(state, '', this.href(path))
+    const state: unknown = this.history.state
+    const order = (isEntryState(state) ? state.order : this.startOrder) + 1
+    this.history.pushState(
+      this.entryState([...this.stack.map((entry) => entry.path), path], order),
+      '',
+      this.href(path),
+    )
     this.add(path)
   }
 
@@ -151,38 +188,97 @@ export class PageStackController {
     this.waiting.delete(key)
   }
 
+  private entryState(paths: string[], order: number): EntryState {
+    return {
+      pageStackDepth: paths.length - 1,
+      path: paths[paths.length - 1],
+      paths,
+      session: this.session,
+      order,
+    }
+  }
+
   private href(path: string): string {
     if (this.base === '') return path
     return path === HOME_PATH ? this.base : `${this.base}${path}`
   }
 
+  private animated(): boolean {
+    return !this.host.prefersReducedMotion()
+  }
+
   private add(path: string): void {
     const entry = { key: this.nextKey++, path }
     const leaving = this.stack[this.stack.length - 1]
+    this.options.onPush?.(entry)
     this.stack = [...this.stack, entry]
     this._entries = [...this._entries, entry]
     this.emit()
     this.enqueue(async () => {
-      const entering = await this.element(entry.key)
+      let entering: HTMLElement
+      try {
+        entering = await this.element(entry)
+      } catch (error) {
+        return this.dropUnregistered(entry, error as Error)
+      }
       const leavingEl = this.elements.get(leaving.key)
-      await this.outlet?.commit(entering, leavingEl, { direction: 'forward', showGoBack: true })
+      await this.outlet?.commit(entering, leavingEl, {
+        direction: 'forward',
+        showGoBack: true,
+        animated: this.animated(),
+      })
       // The screen below stays alive, out of sight and out of the accessibility tree.
       leavingEl?.classList.add('ion-page-hidden')
       leavingEl?.setAttribute('aria-hidden', 'true')
+      this.options.onShown?.({ entry, element: entering, direction: 'forward', popped: [] })
     })
   }
 
+  /** A pushed page that never came: reported, taken off, and its history entry gone back over. */
+  private dropUnregistered(entry: StackEntry, error: Error): void {
+    this.waiting.delete(entry.key)
+    this.options.report?.(error)
+    const wasTop = this.stack[this.stack.length - 1] === entry
+    this.stack = this.stack.filter((e) => e !== entry)
+    this._entries = this._entries.filter((e) => e !== entry)
+    this.emit()
+    const state: unknown = this.history.state
+    if (wasTop && isEntryState(state) && state.session === this.session && state.pageStackDepth > 0)
+      this.history.back()
+  }
+
   private onPopState(state: unknown): void {
-    const target = isEntryState(state) ? state.pageStackDepth : 0
-    if (target < this.depth()) this.popTo(target)
-    // The browser's forward button: show again the screen that entry held.
-    else if (target > this.depth() && isEntryState(state) && this.paths.has(state.path))
-      this.add(state.path)
+    if (!isEntryState(state)) return this.syncTo([HOME_PATH])
+    // An entry of an earlier load of this tab, behind the one this load started on (a reload on an
+    // inner screen): going back leaves the app instead of walking through screens of the past.
+    if (state.session !== this.session && state.order < this.startOrder) {
+      this.syncTo([HOME_PATH])
+      return this.history.back()
+    }
+    const paths = Array.isArray(state.paths)
+      ? state.paths
+      : [...this.stack.slice(0, state.pageStackDepth).map((entry) => entry.path), state.path]
+    this.syncTo(paths)
+  }
+
+  /** Pops and pushes until the stack shows `paths` (home first); unknown screens are left out. */
+  private syncTo(paths: readonly string[]): void {
+    const known = [HOME_PATH, ...paths.slice(1).filter((path) => this.paths.has(path))]
+    let common = 1
+    while (
+      common < this.stack.length &&
+      common < known.length &&
+      this.stack[common].path === known[common]
+    )
+      common++
+    if (common < this.stack.length) this.popTo(common - 1)
+    for (const path of known.slice(common)) this.add(path)
   }
 
   private popTo(depth: number): void {
     const top = this.stack[this.stack.length - 1]
     const below = this.stack[depth]
+    const popped = this.stack.slice(depth + 1)
     this.stack = this.stack.slice(0, depth + 1)
     this.enqueue(async () => {
       const entering = this.elements.get(below.key)
@@ -190,23 +286,39 @@ export class PageStackController {
       if (entering) {
         entering.classList.remove('ion-page-hidden')
         entering.removeAttribute('aria-hidden')
-        await this.outlet?.commit(entering, leaving, { direction: 'back', showGoBack: depth > 0 })
+        await this.outlet?.commit(entering, leaving, {
+          direction: 'back',
+          showGoBack: depth > 0,
+          animated: this.animated(),
+        })
       }
       // Unmounts what was popped, keeping anything pushed since.
       const kept = new Set(this.stack.map((entry) => entry.key))
       for (const key of this.elements.keys()) if (!kept.has(key)) this.elements.delete(key)
       this._entries = this._entries.filter((entry) => kept.has(entry.key))
       this.emit()
+      if (entering)
+        this.options.onShown?.({ entry: below, element: entering, direction: 'back', popped })
     })
   }
 
-  private element(key: number): Promise<HTMLElement> {
-    const known = this.elements.get(key)
+  private element(entry: StackEntry): Promise<HTMLElement> {
+    const known = this.elements.get(entry.key)
     if (known) return Promise.resolve(known)
-    return new Promise((resolve) => this.waiting.set(key, resolve))
+    const limit = this.options.registrationTimeoutMs ?? REGISTRATION_TIMEOUT_MS
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`the page at ${entry.path} did not appear within ${limit} ms`)),
+        limit,
+      )
+      this.waiting.set(entry.key, (element) => {
+        clearTimeout(timer)
+        resolve(element)
+      })
+    })
   }
 
-  private enqueue(step: () => Promise<void>): void {
+  private enqueue(step: () => Promise<void> | void): void {
     // A failed transition must not stop the ones after it; the error still reaches the guard.
     this.queue = this.queue.then(step).catch((error: unknown) => {
       queueMicrotask(() => {

@@ -13,31 +13,11 @@ import {
   IonToolbar,
 } from '@ionic/react'
 import { useEffect, useState } from 'react'
+import type { LicenseEntry } from '../../platform/license_list'
 import { ErrorBoundary } from '../error_boundary'
+import { useContainer } from '../provider_scope'
 import { prefersReducedMotion } from '../reduced_motion'
 import './license_page.css'
-
-/** One bundled third-party package, as the build lists it. */
-export interface LicenseEntry {
-  name: string
-  version: string
-  license: string | null
-  licenseText: string | null
-  noticeText: string | null
-  author: string | null
-  homepage: string | null
-}
-
-/** Written by the build next to index.html (and served the same way by the dev server). */
-const licensesAddress = `${import.meta.env.BASE_URL}licenses.json`
-
-async function loadLicenses(): Promise<LicenseEntry[]> {
-  const response = await fetch(licensesAddress)
-  if (!response.ok) throw new Error(`licence list: HTTP ${response.status}`)
-  const list: unknown = await response.json()
-  if (!Array.isArray(list)) throw new Error('licence list: not a list')
-  return list as LicenseEntry[]
-}
 
 function LicenseText({ entry }: { entry: LicenseEntry }) {
   const texts = [entry.licenseText, entry.noticeText].filter((t): t is string => !!t)
@@ -73,32 +53,56 @@ export function LicensePage() {
   )
 }
 
+type ListState =
+  { status: 'loading' } | { status: 'failed' } | { status: 'loaded'; entries: LicenseEntry[] }
+
 function LicenseList() {
-  const [entries, setEntries] = useState<LicenseEntry[] | undefined>(undefined)
+  const { platform } = useContainer()
+  const [list, setList] = useState<ListState>({ status: 'loading' })
+  const [attempt, setAttempt] = useState(0)
 
   useEffect(() => {
     let isShown = true
-    loadLicenses().then(
-      (list) => {
-        if (isShown) setEntries(list)
+    platform.licenseList().then(
+      (entries) => {
+        if (isShown) setList({ status: 'loaded', entries })
       },
-      // Not shown to the user: the page keeps its progress indicator.
-      (error: unknown) => console.warn(error),
+      (error: unknown) => {
+        console.warn(error)
+        if (isShown) setList({ status: 'failed' })
+      },
     )
     return () => {
       isShown = false
     }
-  }, [])
+  }, [platform, attempt])
 
   return (
     <IonContent>
-      {entries === undefined ? (
+      {list.status === 'loading' && (
         <div className="license-progress">
           <IonSpinner name="circular" aria-label="loading" />
         </div>
-      ) : (
+      )}
+      {list.status === 'failed' && (
+        // Japanese, on the toolkit's English page.
+        <div className="license-failure" role="alert" lang="ja">
+          <p>ライセンスの一覧を読み込めませんでした。</p>
+          <button
+            type="button"
+            className="license-retry"
+            onClick={() => {
+              setList({ status: 'loading' })
+              setAttempt((n) => n + 1)
+            }}
+          >
+            再試行
+          </button>
+        </div>
+      )}
+      {list.status === 'loaded' && (
         <IonAccordionGroup multiple className="license-list" animated={!prefersReducedMotion()}>
-          {entries.map((entry) => (
+          {list.entries.map((entry) => (
             <IonAccordion key={entry.name} value={entry.name} className="license-entry">
               <IonItem slot="header">
                 <IonLabel>

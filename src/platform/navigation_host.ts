@@ -1,0 +1,12 @@
+/** What the page stack needs of the browser: its history, and where popstate and back events arrive. */
+export interface NavigationHost {
+  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>
+  /** The address's query and fragment, kept when an address is turned into home. */
+  readonly location: Pick<Location, 'search' | 'hash'>
+  /** Where popstate is dispatched (the window). */
+  readonly window: EventTarget
+  /** Where the toolkit dispatches ionBackButton (the document). */
+  readonly document: EventTarget
+  /** The user asks for less motion: screens change without their slide. */
+  prefersReducedMotion(): boolean
+}
