@@ -55,6 +55,19 @@ const waitForHome = (page: Page) =>
 
 const text = (page: Page, id: string) =>
   page.$eval(`[data-testid="${id}"]`, (element) => element.textContent ?? '')
+/** How long a reading may wander on a busy machine before it settles. */
+const LOADED_MACHINE = { timeout: 10_000, interval: 100 }
+const ORANGE = 'rgb(255, 159, 10)'
+const BLUE = 'rgb(100, 210, 255)'
+
+/** The readout's cents as a number, with the colour and the mark they are shown in. */
+const centsShown = (page: Page) =>
+  page.$eval('[data-testid="cents"]', (node) => ({
+    cents: Number((node.textContent ?? '').replace('−', '-').replace('±', '').replace(' ¢', '')),
+    colour: getComputedStyle(node).color,
+    mark: node.nextElementSibling?.textContent ?? '',
+  }))
+
 const readout = (page: Page) =>
   Promise.all(['pitch', 'note', 'name', 'frequency'].map((id) => text(page, id)))
 
@@ -108,17 +121,23 @@ async function openPicker(page: Page): Promise<void> {
 const a4 = () => wavBytes(sine(440, 6))
 
 describe('the home screen names what it hears', () => {
-  test("Firefox's fake microphone: B5 / hiB / シ / 1000 Hz", async () => {
+  test("Firefox's fake microphone: B5 / hihiB / シ / 1000 Hz, 21 cents sharp", async () => {
     const page = await openApp()
     await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe('B5')
-    expect(await readout(page)).toEqual(['B5', 'hiB', 'シ', '1000 Hz'])
+    const [pitch, note, name, frequency] = await readout(page)
+    expect([pitch, note, name]).toEqual(['B5', 'hihiB', 'シ'])
+    expect(Math.abs(parseFloat(frequency) - 1000)).toBeLessThan(1)
+    // 21 cents above B5, far outside the tolerance; a busy machine's reading may wander a cent.
+    const shown = await centsShown(page)
+    expect(Math.abs(shown.cents - 21), JSON.stringify(shown)).toBeLessThanOrEqual(2)
+    expect([shown.colour, shown.mark]).toEqual([ORANGE, '▲'])
     await page.browserContext().close()
   })
 
   test.each([
     ['taken at 15000 Hz', false],
     ['resampled where the 15000 Hz context refuses it', true],
-  ])('a 440 Hz WAV %s: A4 / A / ラ / 440 Hz', async (_, refuseForeignRate) => {
+  ])('a 440 Hz WAV %s: A4 / hiA / ラ / 440 Hz', async (_, refuseForeignRate) => {
     const page = await session.newPage({ wav: a4(), refuseForeignRate })
     const log: string[] = []
     page.on('console', (message) => log.push(message.text()))
@@ -126,8 +145,8 @@ describe('the home screen names what it hears', () => {
     await waitForHome(page)
     await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe('A4')
     const [, note, name, frequency] = await readout(page)
-    expect([note, name]).toEqual(['A', 'ラ'])
-    const hertz = Number(/^(\d+) Hz$/.exec(frequency)?.[1])
+    expect([note, name]).toEqual(['hiA', 'ラ'])
+    const hertz = Number(/^(\d+\.\d) Hz$/.exec(frequency)?.[1])
     expect(Math.abs(hertz - 440)).toBeLessThanOrEqual(4)
     expect(log.some((line) => line.includes('resampling instead'))).toBe(refuseForeignRate)
     await page.browserContext().close()
@@ -238,6 +257,14 @@ test('flats, letter names and A4 = 442 from the settings screen are used at once
     expect(
       await page.$$eval('[data-testid="gauge-label"]', (labels) => labels[2].textContent),
     ).toBe('B♭4\n468 Hz')
+    // 466.16 Hz against 468.3 Hz: 8 cents flat, outside the default ±5, so not green.
+    // On a busy machine this path's readings wander by a hertz or so: the flat side shows soon.
+    await expect
+      .poll(async () => {
+        const shown = await centsShown(page)
+        return shown.cents <= -6 && shown.cents >= -14 ? [shown.colour, shown.mark] : shown
+      }, LOADED_MACHINE)
+      .toEqual([BLUE, '▼'])
   }
   await expectFlatLetters()
 

@@ -88,16 +88,25 @@ async function expectToSee(page: Page, names: string[], timeout = 10_000) {
 
 describe('the home screen names what it hears', () => {
   test.each([
-    [440, 'A4', 'A', 'ラ', 'A4\n440 Hz'],
-    [261.63, 'C4', 'mid2C', 'ド', 'C4\n262 Hz'],
+    [440, 'A4', 'hiA', 'ラ', 'ラ4\n440 Hz'],
+    [261.63, 'C4', 'mid2C', 'ド', 'ド4\n262 Hz'],
   ])('%s Hz: %s, %s, %s', async (frequency, pitch, note, name, centre) => {
     const { page, fatals } = await openApp(`tone-${frequency}`, sine(frequency, 6))
     await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe(pitch)
     const [, shownNote, shownName, shownFrequency] = await readout(page)
     expect([shownNote, shownName]).toEqual([note, name])
-    const hertz = Number(/^(\d+) Hz$/.exec(shownFrequency ?? '')?.[1])
+    const hertz = Number(/^(\d+\.\d) Hz$/.exec(shownFrequency ?? '')?.[1])
     expect(Math.abs(hertz - frequency)).toBeLessThanOrEqual(4)
     expect(await gaugeCentre(page)).toBe(centre)
+    // Within the default ±5 cents of the note: green, without a side's mark.
+    // A busy machine's capture may spoil a few readings: the steady one is in tune.
+    const inTune = async () => ({
+      cents: /^(±0|[+−][12]) ¢$/.test((await text(page, 'cents')) ?? ''),
+      colour: await page.getByTestId('cents').evaluate((node) => getComputedStyle(node).color),
+    })
+    await expect
+      .poll(inTune, { timeout: 10_000, interval: 100 })
+      .toEqual({ cents: true, colour: 'rgb(50, 215, 75)' })
 
     const before = await chartPicture(page)
     await expect.poll(() => chartPicture(page)).not.toBe(before)
@@ -174,6 +183,11 @@ test('flats, letter names and A4 = 442 are used at once and kept after a reload'
     expect(await text(page, 'name')).toBe('B♭')
     // 442 · 2^(1/12) ≈ 468.3: the gauge's nearest note follows the new A4.
     expect(await gaugeCentre(page)).toBe('B♭4\n468 Hz')
+    // 466.16 Hz against 468.3 Hz: 8 cents flat, outside the default ±5, so not green.
+    await expect
+      .poll(() => text(page, 'cents'), { timeout: 10_000, interval: 100 })
+      .toMatch(/^−[789] ¢$/)
+    expect(await page.locator('.pitch-view__mark').textContent()).toBe('▼')
   }
   await expectFlatLetters()
 

@@ -100,23 +100,29 @@ const box = (page: Page, selector: string) => page.locator(selector).first().bou
 describe('a view that throws while drawing', () => {
   test('the gauge: reported once as fatal, its place kept empty, readout and chart go on, back once the fault passes', async () => {
     const { page, fatals } = await openApp('gauge-fault')
-    await expectToSee(() => gaugeCentre(page), ['A4\n440 Hz', 'C5\n523 Hz'])
+    await expectToSee(() => gaugeCentre(page), ['ラ4\n440 Hz', 'ド5\n523 Hz'])
     const [gauge, chart] = await Promise.all([box(page, '.pitch-gauge'), box(page, '.chart-view')])
 
-    await page.evaluate(() => window.tunerTestHooks!.breakPitchGetter('middleFrequencyString'))
+    // The gauge's own drawing fails: its pointer refuses to move.
+    await page.evaluate(() => {
+      const pointer = document.querySelector<HTMLElement>('.pitch-gauge__pointer')!
+      Object.defineProperty(pointer.style, 'transform', {
+        get: () => '',
+        set: () => {
+          throw new Error('injected fault in the gauge pointer')
+        },
+      })
+    })
     await expect.poll(() => page.getByTestId('gauge-label').count()).toBe(0)
     expect(await box(page, '.pitch-gauge')).toEqual(gauge)
     expect(await box(page, '.chart-view')).toEqual(chart)
     await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
     await expectChartMoving(page)
-    expect(fatals).toEqual([
-      expect.stringContaining('injected fault in Pitch.middleFrequencyString'),
-    ])
+    expect(fatals).toEqual([expect.stringContaining('injected fault in the gauge pointer')])
 
-    // The fault passes: the gauge comes back by itself, and its retries were not reported again.
-    await page.evaluate(() => window.tunerTestHooks!.repairPitchGetter('middleFrequencyString'))
+    // The boundary's retry draws a fresh pointer: the gauge comes back, and was not reported again.
     await expect.poll(() => page.getByTestId('gauge-label').count(), { timeout: 20_000 }).toBe(5)
-    await expectToSee(() => gaugeCentre(page), ['A4\n440 Hz', 'C5\n523 Hz'])
+    await expectToSee(() => gaugeCentre(page), ['ラ4\n440 Hz', 'ド5\n523 Hz'])
     expect(fatals).toHaveLength(1)
   })
 
@@ -130,7 +136,7 @@ describe('a view that throws while drawing', () => {
     expect(await page.getByRole('slider').count()).toBe(0)
     expect(await box(page, '.pitch-view')).toEqual(band)
     expect(await box(page, '.pitch-gauge')).toEqual(gauge)
-    await expectToSee(() => gaugeCentre(page), ['A4\n440 Hz', 'C5\n523 Hz'])
+    await expectToSee(() => gaugeCentre(page), ['ラ4\n440 Hz', 'ド5\n523 Hz'])
     await expectChartMoving(page)
     expect(fatals).toEqual([expect.stringContaining('injected fault in Pitch.note')])
   })
@@ -209,9 +215,9 @@ describe('stored values the screens cannot show', () => {
        localStorage.setItem('CapacitorStorage.Threshold', '${threshold}')`,
     )
     await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
-    expect(await text(page, 'frequency')).toMatch(/^\d+ Hz$/)
+    expect(await text(page, 'frequency')).toMatch(/^\d+\.\d Hz$/)
     expect(await page.getByRole('slider').getAttribute('aria-valuetext')).toBe('90%')
-    await expectToSee(() => gaugeCentre(page), ['A4\n440 Hz', 'C5\n523 Hz'])
+    await expectToSee(() => gaugeCentre(page), ['ラ4\n440 Hz', 'ド5\n523 Hz'])
     expect(nonFatals).toEqual([
       expect.stringContaining('"Threshold"'),
       expect.stringContaining('"BaseFrequency"'),

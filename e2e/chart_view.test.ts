@@ -277,7 +277,7 @@ describe('the chart view', () => {
     expect((await tooltip.innerText()).split('\n').filter(Boolean)).toEqual([
       '440 Hz',
       'A4',
-      'A',
+      'hiA',
       'ラ',
     ])
     // Above its point, or below it where the chart's top edge leaves no room.

@@ -151,11 +151,11 @@ describe('a B♭ instrument', () => {
 
     await expect
       .poll(async () => (await readout(page)).slice(0, 3), { timeout: 15_000 })
-      .toEqual(['B4', 'B', 'シ'])
+      .toEqual(['B4', 'hiB', 'シ'])
     // The measured frequency stays concert: hertz are hertz.
-    const hertz = Number(/^(\d+) Hz$/.exec((await text(page, 'frequency')) ?? '')?.[1])
+    const hertz = Number(/^(\d+\.\d) Hz$/.exec((await text(page, 'frequency')) ?? '')?.[1])
     expect(Math.abs(hertz - 440)).toBeLessThanOrEqual(4)
-    expect(await gaugeCentre(page)).toBe('B4\n440 Hz')
+    expect(await gaugeCentre(page)).toBe('シ4\n440 Hz')
     const label = page.getByTestId('instrument-key')
     expect(await label.textContent()).toBe('in B♭')
     const [style, gear, box] = await Promise.all([
@@ -205,7 +205,7 @@ test('the long-press tooltip of the chart names the written note over the concer
   expect((await tooltip.innerText()).split('\n').filter(Boolean)).toEqual([
     '440 Hz',
     'B4',
-    'B',
+    'hiB',
     'シ',
   ])
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })

@@ -16,6 +16,7 @@ const readout = async () => ({
   note: await text(page, 'note'),
   name: await text(page, 'name'),
   frequency: await text(page, 'frequency'),
+  cents: await text(page, 'cents'),
 })
 
 const thresholdWrites = () =>
@@ -25,16 +26,28 @@ describe('the texts', () => {
   beforeEach(() => openHomeViews(page, inject('baseUrl')))
 
   test('before any measurement every line reads "--"', async () => {
-    expect(await readout()).toEqual({ pitch: '--', note: '--', name: '--', frequency: '-- Hz' })
+    expect(await readout()).toEqual({
+      pitch: '--',
+      note: '--',
+      name: '--',
+      frequency: '-- Hz',
+      cents: '--',
+    })
   })
 
   test.each([
-    [440.4, 50, { pitch: 'A4', note: 'A', name: 'ラ', frequency: '440 Hz' }],
-    [440.5, 50, { pitch: 'A4', note: 'A', name: 'ラ', frequency: '441 Hz' }],
+    [440.44, 50, { pitch: 'A4', note: 'hiA', name: 'ラ', frequency: '440.4 Hz', cents: '+2 ¢' }],
+    [440.45, 50, { pitch: 'A4', note: 'hiA', name: 'ラ', frequency: '440.5 Hz', cents: '+2 ¢' }],
     // the stored threshold is 10: a level equal to it counts
-    [440, 10, { pitch: 'A4', note: 'A', name: 'ラ', frequency: '440 Hz' }],
-    [440, 9.99, { pitch: '--', note: '--', name: '--', frequency: '-- Hz' }],
-    [261.63, 50, { pitch: 'C4', note: 'mid2C', name: 'ド', frequency: '262 Hz' }],
+    [440, 10, { pitch: 'A4', note: 'hiA', name: 'ラ', frequency: '440.0 Hz', cents: '±0 ¢' }],
+    [440, 9.99, { pitch: '--', note: '--', name: '--', frequency: '-- Hz', cents: '--' }],
+    [261.63, 50, { pitch: 'C4', note: 'mid2C', name: 'ド', frequency: '261.6 Hz', cents: '±0 ¢' }],
+    [
+      415.3,
+      50,
+      { pitch: 'G#4', note: 'mid2G#', name: 'ソ#', frequency: '415.3 Hz', cents: '±0 ¢' },
+    ],
+    [880, 50, { pitch: 'A5', note: 'hihiA', name: 'ラ', frequency: '880.0 Hz', cents: '±0 ¢' }],
   ])('%s Hz at level %s', async (frequency, amp, expected) => {
     await publish(page, frequency, amp)
     expect(await readout()).toEqual(expected)
@@ -94,6 +107,67 @@ describe('the texts', () => {
       await page.evaluate(() => (window as unknown as { announced: string[] }).announced),
     ).toEqual(['A4', 'A#4'])
     expect(await page.getByRole('status').textContent()).toBe('A#4')
+  })
+})
+
+describe('the cents', () => {
+  const GREEN = 'rgb(50, 215, 75)'
+  const centsColour = () =>
+    page.getByTestId('cents').evaluate((node) => getComputedStyle(node).color)
+  const mark = () => page.locator('.pitch-view__mark').textContent()
+
+  test.each([
+    ['440 Hz, A4 = 440', '', 440, '±0 ¢', true, ''],
+    ['440 Hz, A4 = 442', '?store=BaseFrequency:442', 440, '−8 ¢', false, '▼'],
+    ['443.5 Hz at the default ±5', '', 443.5, '+14 ¢', false, '▲'],
+    ['441 Hz at ±2 is 4 cents sharp', '?store=Tolerance:2', 441, '+4 ¢', false, '▲'],
+    ['441 Hz at ±5', '', 441, '+4 ¢', true, ''],
+    ['equal E4 in just C', '?store=Temperament:just', 329.63, '+14 ¢', false, '▲'],
+    ['the just third in just C', '?store=Temperament:just', 327.03, '±0 ¢', true, ''],
+    [
+      'equal F♯4 in just D: its third',
+      '?store=Temperament:just,Tonic:2',
+      369.99,
+      '+14 ¢',
+      false,
+      '▲',
+    ],
+  ])('%s reads %s', async (_name, query, frequency, cents, green, side) => {
+    await openHomeViews(page, inject('baseUrl'), query)
+    await publish(page, frequency, 50)
+    expect(await text(page, 'cents')).toBe(cents)
+    expect((await centsColour()) === GREEN).toBe(green)
+    expect(await mark()).toBe(side)
+  })
+
+  test('German names with flats: 466 Hz is B, 494 Hz is H; the other lines stay English', async () => {
+    await openHomeViews(page, inject('baseUrl'), '?store=ShouldShowGermanPitch:true,Flat:true')
+    await publish(page, 466.16, 50)
+    expect(await readout()).toEqual({
+      pitch: 'B♭4',
+      note: 'hiB♭',
+      name: 'B',
+      frequency: '466.2 Hz',
+      cents: '±0 ¢',
+    })
+    await publish(page, 493.88, 50)
+    expect(await text(page, 'name')).toBe('H')
+  })
+
+  test('a failed microphone is announced instead of the last note', async () => {
+    await openHomeViews(page, inject('baseUrl'))
+    await publish(page, 440, 50)
+    const region = page.getByRole('status')
+    expect(await region.textContent()).toBe('A4')
+    await page.evaluate(() =>
+      window.homeViews.container
+        .read(window.homeViews.pitchProvider)
+        .handleError(new Error('gone')),
+    )
+    await expect.poll(() => region.textContent()).toBe('マイクが使えません')
+    expect(await text(page, 'cents')).toBe('--')
+    await publish(page, 440, 50)
+    expect(await region.textContent()).toBe('マイクが使えません')
   })
 })
 
@@ -204,14 +278,16 @@ describe('rebuilds', () => {
     await publish(page, 440, 50)
     const before = await counts()
     for (const frequency of [441, 442, 443, 444, 445]) await publish(page, frequency, 50)
-    expect(await since(before)).toEqual({ pitchView: 5, gauge: 5, readout: 5, slider: 0 })
+    // The texts and the pointer are written straight into the page, without a React render.
+    expect(await since(before)).toEqual({ pitchView: 0, gauge: 0, readout: 0, slider: 0 })
   })
 
-  test('a new level or threshold rebuilds the slider once per change', async () => {
+  test('a new level moves the bar without a rebuild; a new threshold rebuilds the slider once', async () => {
     const before = await counts()
     for (const amp of [20, 30, 40]) await publish(page, 440, amp)
     await setThreshold(page, 25)
-    expect(await since(before)).toMatchObject({ slider: 4, readout: 4, gauge: 4 })
+    // The level bar moves by itself: only the threshold's change rebuilds the slider.
+    expect(await since(before)).toMatchObject({ slider: 1, readout: 0, gauge: 0 })
   })
 })
 

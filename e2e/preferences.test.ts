@@ -88,4 +88,46 @@ describe('settings in the real store', () => {
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.Threshold') === '20')
     expect((await start(page, true)).record?.threshold).toBe(20)
   })
+
+  test('German names, temperament, tonic and tolerance survive a reload; garbage in each loads its default', async () => {
+    const { page } = session
+    await start(page)
+    await page.evaluate(() => {
+      const { notifier } = window.preferencesFixture
+      notifier.setNotation('german')
+      notifier.setTemperament('werckmeister3')
+      notifier.setTonic(7)
+      notifier.setTolerance(2)
+    })
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.Tolerance') === '2')
+    const kept = await start(page, true)
+    expect(kept.record).toMatchObject({
+      shouldShowGermanPitch: true,
+      temperament: 'werckmeister3',
+      tonic: 7,
+      tolerance: 2,
+    })
+    expect(kept.reports).toEqual([])
+
+    await page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.ShouldShowGermanPitch', 'ja')
+      localStorage.setItem('CapacitorStorage.Temperament', 'well')
+      localStorage.setItem('CapacitorStorage.Tonic', '12')
+      localStorage.setItem('CapacitorStorage.Tolerance', '3')
+    })
+    const repaired = await start(page, true)
+    expect(repaired.record).toMatchObject({
+      shouldShowGermanPitch: false,
+      temperament: 'equal',
+      tonic: 0,
+      tolerance: 5,
+    })
+    expect(repaired.reports.map(({ error }) => error)).toEqual([
+      expect.stringContaining('"ShouldShowGermanPitch"'),
+      expect.stringContaining('"Temperament"'),
+      expect.stringContaining('"Tonic"'),
+      expect.stringContaining('"Tolerance"'),
+    ])
+    expect(repaired.reports.every(({ fatal }) => !fatal)).toBe(true)
+  })
 })

@@ -1,4 +1,4 @@
-// The readout's frequency to the hertz, through the real microphone path: sines from WAV files
+// The readout's frequency to half a hertz, through the real microphone path: sines from WAV files
 // on Chromium's fake capture device, resampled to the analysis rate and measured between bins.
 import { join } from 'node:path'
 import { afterEach, expect, inject, test } from 'vitest'
@@ -24,14 +24,17 @@ test.each([
   { hertz: 441, pitch: 'A4' },
   { hertz: 442, pitch: 'A4' },
   { hertz: 444, pitch: 'A4' },
-])('a $hertz Hz sine reads "$hertz Hz", held', async ({ hertz, pitch }) => {
+])('a $hertz Hz sine reads within half a hertz of it, held', async ({ hertz, pitch }) => {
   // Long enough that the fake device never loops back to the start within the test.
   session = await launch({ wav: writeWav(join(dir, `sine-${hertz}.wav`), sine(hertz, 40, 0.3)) })
   const { page } = session
   await page.addInitScript(recordAudioContexts)
   await page.goto(inject('baseUrl'))
   const frequency = page.getByTestId('frequency')
-  await expect.poll(() => frequency.textContent(), { timeout: 20_000 }).toBe(`${hertz} Hz`)
+  // To a tenth of a hertz: held within half a hertz of the tone.
+  const near = (reading: string | null) =>
+    /^\d+\.\d Hz$/.test(reading ?? '') && Math.abs(parseFloat(reading!) - hertz) < 0.5
+  await expect.poll(async () => near(await frequency.textContent()), { timeout: 20_000 }).toBe(true)
   expect(await page.getByTestId('pitch').textContent()).toBe(pitch)
   const readings = await page.evaluate(
     (seconds) =>
@@ -49,6 +52,6 @@ test.each([
       }),
     HELD_SECONDS,
   )
-  const held = readings.filter((r) => r === `${hertz} Hz`).length
+  const held = readings.filter(near).length
   expect(held / readings.length, readings.join(', ')).toBeGreaterThanOrEqual(STEADY_SHARE)
 })

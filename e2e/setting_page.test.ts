@@ -46,7 +46,7 @@ const transpositionRow = (page: Page) => page.locator('ion-item', { hasText: '�
 const scroller = (page: Page) => page.locator('.wheel-picker-scroller')
 
 describe('settings page', () => {
-  test('shows the defaults in five sections, and looks right at 360 × 640', async () => {
+  test('shows the defaults in six sections, and looks right at 360 × 640', async () => {
     const { page, context } = await openSettings()
     await expect
       .poll(() => noteRow(page).locator('ion-note').textContent())
@@ -62,9 +62,10 @@ describe('settings page', () => {
       '表記の設定',
       '移調',
       '音程解析の設定 (基準周波数)',
+      '音律',
       'お問い合わせ',
     ])
-    expect(await page.locator('ion-list.setting-section').count()).toBe(5)
+    expect(await page.locator('ion-list.setting-section').count()).toBe(6)
     expect(await transpositionRow(page).locator('ion-note').textContent()).toBe('C (実音)')
     const headerSize = await page
       .locator('.setting-section-header')
@@ -86,13 +87,18 @@ describe('settings page', () => {
     await context.close()
   })
 
-  test('the notation sheet offers both notations and a cancel, last and not red', async () => {
+  test('the notation sheet offers the three notations and a cancel, last and not red', async () => {
     const { page, context } = await openSettings()
     await noteRow(page).click()
     const sheet = page.locator('ion-action-sheet')
     await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('表記を選択')
     const buttons = sheet.locator('button.action-sheet-button')
-    expect(await buttons.allTextContents()).toEqual(['ドレミファソラシ', 'CDEFGAB', 'キャンセル'])
+    expect(await buttons.allTextContents()).toEqual([
+      'ドレミファソラシ',
+      'CDEFGAB',
+      'ドイツ音名',
+      'キャンセル',
+    ])
     expect(await buttons.last().getAttribute('class')).toContain('action-sheet-cancel')
     expect(await sheet.locator('.action-sheet-destructive').count()).toBe(0)
     await overlayShown(page, 'ionActionSheet')
@@ -168,6 +174,78 @@ describe('settings page', () => {
       .poll(() => transpositionRow(page).locator('ion-note').textContent())
       .toBe('C (実音)')
     expect(await writesOf(page, 'Transposition')).toEqual(['2', '0'])
+    await context.close()
+  })
+
+  test('German names, temperament, tonic and tolerance: each sheet stores its choice and the row shows it', async () => {
+    const { page, context } = await openSettings()
+    const sheet = page.locator('ion-action-sheet')
+    const buttons = sheet.locator('button.action-sheet-button')
+    const rowNote = (text: string) =>
+      page.locator('ion-item', { hasText: text }).locator('ion-note').textContent()
+    const choose = async (row: string, title: string, choice: string) => {
+      await page.locator('ion-item', { hasText: row }).click()
+      await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe(title)
+      await overlayShown(page, 'ionActionSheet')
+      const offered = await buttons.allTextContents()
+      await sheet.locator('button', { hasText: choice }).first().click()
+      await expect.poll(() => sheet.count()).toBe(0)
+      return offered
+    }
+    expect([await rowNote('音律'), await rowNote('主音'), await rowNote('許容範囲')]).toEqual([
+      '平均律',
+      'ド',
+      '±5 ¢',
+    ])
+    await expect(page.getByText('主音はA4の設定から平均律の高さのまま').isVisible()).resolves.toBe(
+      true,
+    )
+
+    await choose('大きく表示する表記', '表記を選択', 'ドイツ音名')
+    await expect.poll(() => noteRow(page).locator('ion-note').textContent()).toBe('ドイツ音名')
+    expect(await writesOf(page, 'ShouldShowGermanPitch')).toEqual(['true'])
+    expect(await writesOf(page, 'ShouldShowJapanesePitch')).toEqual([])
+
+    expect(await choose('音律', '音律を選択', '純正律')).toEqual([
+      '平均律',
+      '純正律',
+      'ピタゴラス音律',
+      '中全音律',
+      'ヴェルクマイスターIII',
+      'キルンベルガーIII',
+      'キャンセル',
+    ])
+    await expect.poll(() => rowNote('音律')).toBe('純正律')
+    expect(await writesOf(page, 'Temperament')).toEqual(['just'])
+
+    // The tonic's names are the large name's: German here.
+    expect(await choose('主音', '主音を選択', 'Fis')).toEqual([
+      'C',
+      'Cis',
+      'D',
+      'Dis',
+      'E',
+      'F',
+      'Fis',
+      'G',
+      'Gis',
+      'A',
+      'Ais',
+      'H',
+      'キャンセル',
+    ])
+    await expect.poll(() => rowNote('主音')).toBe('Fis')
+    expect(await writesOf(page, 'Tonic')).toEqual(['6'])
+
+    expect(await choose('許容範囲', '許容範囲を選択', '±10 ¢')).toEqual([
+      '±2 ¢',
+      '±5 ¢',
+      '±10 ¢',
+      'キャンセル',
+    ])
+    await expect.poll(() => rowNote('許容範囲')).toBe('±10 ¢')
+    expect(await writesOf(page, 'Tolerance')).toEqual(['10'])
+    await page.screenshot({ path: '.e2e-tmp/setting_page_temperament.png', fullPage: true })
     await context.close()
   })
 

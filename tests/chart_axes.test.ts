@@ -29,6 +29,18 @@ describe('y axis labels', () => {
   ])('note number %s written %s semitones up (Japanese %s)', (value, t, japanese, expected) => {
     expect(yAxisLabel(value, japanese, t)).toBe(expected)
   })
+
+  test.each([
+    [70, false, 440, 'B♭4 466Hz\nB♭'],
+    [68, true, 440, 'A♭4 415Hz\nラ♭'],
+    [69, false, 442, 'A4 442Hz\nA'],
+    [57, true, 442, 'A3 221Hz\nラ'],
+  ])(
+    'note number %s with flats (Japanese %s) and A4 = %s Hz',
+    (value, japanese, base, expected) => {
+      expect(yAxisLabel(value, japanese, 0, true, base)).toBe(expected)
+    },
+  )
 })
 
 describe('pan and pinch along one axis', () => {

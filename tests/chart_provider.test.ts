@@ -440,9 +440,9 @@ describe('controllers and tooltip content', () => {
   })
 
   test.each([
-    ['A4', 69, { frequency: '440 Hz', pitch: 'A4', note: 'A', noteJa: 'ラ' }],
+    ['A4', 69, { frequency: '440 Hz', pitch: 'A4', note: 'hiA', noteJa: 'ラ' }],
     ['C4', 60, { frequency: '262 Hz', pitch: 'C4', note: 'mid2C', noteJa: 'ド' }],
-    ['A#4 in sharps', 70, { frequency: '466 Hz', pitch: 'A#4', note: 'A#', noteJa: 'ラ#' }],
+    ['A#4 in sharps', 70, { frequency: '466 Hz', pitch: 'A#4', note: 'hiA#', noteJa: 'ラ#' }],
     ['a gap', null, { frequency: '0 Hz', pitch: '--', note: '--', noteJa: '--' }],
   ] as const)('the tooltip of %s', (_name, y, expected) => {
     expect(chartTooltipContent(new ChartData(0, y))).toEqual(expected)
@@ -453,7 +453,7 @@ describe('controllers and tooltip content', () => {
     expect(chart.tooltipBehavior.builder(new ChartData(0, 69))).toEqual({
       frequency: '440 Hz',
       pitch: 'B4',
-      note: 'B',
+      note: 'hiB',
       noteJa: 'シ',
     })
     expect(chartTooltipContent(new ChartData(0, 70), 2).pitch).toBe('C5')
@@ -467,7 +467,7 @@ describe('controllers and tooltip content', () => {
     expect(chartTooltipContent(chart.chartData.at(0)!)).toEqual({
       frequency: '440 Hz',
       pitch: 'A4',
-      note: 'A',
+      note: 'hiA',
       noteJa: 'ラ',
     })
   })

@@ -57,21 +57,21 @@ describe('Pitch', () => {
   })
 
   test.each([
-    { f: 440, en: 'A', ja: 'ラ', pitch: 'A4', note: 'A', middle: '440 Hz' },
-    { f: 466.16, en: 'A#', ja: 'ラ#', pitch: 'A#4', note: 'A#', middle: '466 Hz' },
-    { f: 466.16, flat: true, en: 'B♭', ja: 'シ♭', pitch: 'B♭4', note: 'B♭', middle: '466 Hz' },
+    { f: 440, en: 'A', ja: 'ラ', pitch: 'A4', note: 'hiA', middle: '440 Hz' },
+    { f: 466.16, en: 'A#', ja: 'ラ#', pitch: 'A#4', note: 'hiA#', middle: '466 Hz' },
+    { f: 466.16, flat: true, en: 'B♭', ja: 'シ♭', pitch: 'B♭4', note: 'hiB♭', middle: '466 Hz' },
     { f: 261.63, en: 'C', ja: 'ド', pitch: 'C4', note: 'mid2C', middle: '262 Hz' },
     { f: 246.94, en: 'B', ja: 'シ', pitch: 'B3', note: 'mid2B', middle: '247 Hz' },
     { f: 27.5, en: 'A', ja: 'ラ', pitch: 'A0', note: 'lowlowA', middle: '28 Hz' },
     { f: 55, en: 'A', ja: 'ラ', pitch: 'A1', note: 'lowA', middle: '55 Hz' },
     { f: 110, en: 'A', ja: 'ラ', pitch: 'A2', note: 'mid1A', middle: '110 Hz' },
     { f: 220, en: 'A', ja: 'ラ', pitch: 'A3', note: 'mid2A', middle: '220 Hz' },
-    { f: 523.25, en: 'C', ja: 'ド', pitch: 'C5', note: 'C', middle: '523 Hz' },
-    { f: 880, en: 'A', ja: 'ラ', pitch: 'A5', note: 'hiA', middle: '880 Hz' },
-    { f: 1760, en: 'A', ja: 'ラ', pitch: 'A6', note: 'hihiA', middle: '1760 Hz' },
-    { f: 445, en: 'A', ja: 'ラ', pitch: 'A4', note: 'A', middle: '440 Hz' },
-    { f: 445, base: 442, en: 'A', ja: 'ラ', pitch: 'A4', note: 'A', middle: '442 Hz' },
-    { f: 400, base: 400, en: 'A', ja: 'ラ', pitch: 'A4', note: 'A', middle: '400 Hz' },
+    { f: 523.25, en: 'C', ja: 'ド', pitch: 'C5', note: 'hiC', middle: '523 Hz' },
+    { f: 880, en: 'A', ja: 'ラ', pitch: 'A5', note: 'hihiA', middle: '880 Hz' },
+    { f: 1760, en: 'A', ja: 'ラ', pitch: 'A6', note: 'hihihiA', middle: '1760 Hz' },
+    { f: 445, en: 'A', ja: 'ラ', pitch: 'A4', note: 'hiA', middle: '440 Hz' },
+    { f: 445, base: 442, en: 'A', ja: 'ラ', pitch: 'A4', note: 'hiA', middle: '442 Hz' },
+    { f: 400, base: 400, en: 'A', ja: 'ラ', pitch: 'A4', note: 'hiA', middle: '400 Hz' },
     { f: 0.00005, en: 'C', ja: 'ド', pitch: 'C0', note: 'lowlowlowC', middle: '8 Hz' },
     { f: 14.6484375, en: 'A#', ja: 'ラ#', pitch: 'A#-1', note: 'lowlowlowA#', middle: '15 Hz' },
   ])('$f Hz (base $base, flat $flat): $pitch, $note', (c) => {
@@ -172,7 +172,7 @@ describe('Pitch', () => {
     expect(p.index).toBe(index)
     expect(japanese ? p.noteJa : p.noteEn).toBe(name)
     if (!japanese)
-      expect([p.pitch, p.note]).toEqual([`${name}4`, `${index < 9 ? 'mid2' : ''}${name}`])
+      expect([p.pitch, p.note]).toEqual([`${name}4`, `${index < 9 ? 'mid2' : 'hi'}${name}`])
   })
 
   test('log2 converts its argument and divides natural logarithms', () => {

@@ -41,7 +41,11 @@ describe('reference notes', () => {
   test('the wheel runs from C2 to C6, named like the large name, for the instrument', () => {
     expect(referenceNotes).toHaveLength(49)
     const spell = (note: number, japanese: boolean, isFlat: boolean, transposition: number) =>
-      referenceNoteLabel(note, { japanese, isFlat, transposition })
+      referenceNoteLabel(note, {
+        notation: japanese ? 'japanese' : 'english',
+        isFlat,
+        transposition,
+      })
     expect([spell(36, true, false, 0), spell(84, false, false, 0)]).toEqual(['ド2', 'C6'])
     expect([
       spell(69, true, false, 0),
@@ -63,6 +67,17 @@ describe('reference notes', () => {
     [84, 440, 0, 1046.5],
   ])('written note %s with A4 = %s, %s semitones up, sounds %s Hz', (note, base, t, hertz) => {
     expect(concertFrequencyOf(note, base, t)).toBeCloseTo(hertz, 1)
+  })
+
+  test("the tone follows the temperament as the readout's target does; German names on the wheel", () => {
+    // Just C: E4 is the pure third over C4, whose equal frequency stays.
+    const just = { temperament: 'just', tonic: 0 } as const
+    expect(concertFrequencyOf(64, 440, 0, just)).toBeCloseTo(327.03, 1)
+    expect(concertFrequencyOf(60, 440, 0, just)).toBeCloseTo(261.63, 1)
+    // A B♭ instrument's written F♯4 in written D is that key's pure third: concert E4.
+    expect(concertFrequencyOf(66, 440, 2, { temperament: 'just', tonic: 2 })).toBeCloseTo(327.03, 1)
+    const german = { notation: 'german', isFlat: true, transposition: 0 } as const
+    expect([referenceNoteLabel(70, german), referenceNoteLabel(71, german)]).toEqual(['B4', 'H4'])
   })
 
   test('the wheel starts on the note last shown, written and kept inside C2–C6', () => {
@@ -99,6 +114,15 @@ describe('the reference tone', () => {
     tone.setSounding(false)
     await flush()
     expect([player().sounding, player().stops]).toEqual([null, 1])
+  })
+
+  test('sounds the stored temperament in the stored key', async () => {
+    const { tone, player } = await setUp({ Temperament: 'just', Tonic: '0' })
+    tone.open()
+    tone.selectNote(64)
+    tone.setSounding(true)
+    await flush()
+    expect(player().sounding).toBeCloseTo(261.6256 * 1.25, 3)
   })
 
   test('pauses a running analysis while it sounds and gives it back when switched off', async () => {

@@ -29,7 +29,8 @@ describe('load', () => {
     expect(current()?.toString()).toBe(
       'SharedPreferencesModel(threshold: 10.0, isFlat: false, shouldShowJapanesePitch: true, ' +
         'baseFrequency: 440, lastReviewRequestedDate: null, launchCount: 1, ' +
-        'askedReviewInThisLaunch: false, transposition: 0)',
+        'askedReviewInThisLaunch: false, transposition: 0, shouldShowGermanPitch: false, ' +
+        'temperament: equal, tonic: 0, tolerance: 5)',
     )
     expect([...store.values]).toEqual([['launchCount', '1']])
   })
@@ -99,6 +100,10 @@ describe('load', () => {
       'lastReviewRequestedDate',
       'launchCount',
       'Transposition',
+      'ShouldShowGermanPitch',
+      'Temperament',
+      'Tonic',
+      'Tolerance',
     ])
   })
 })
@@ -120,6 +125,14 @@ describe('a stored value the screens cannot show', () => {
     ['Transposition', '5', 'transposition', 0, StoredRangeError],
     ['Transposition', '-2', 'transposition', 0, StoredRangeError],
     ['Transposition', '12', 'transposition', 0, StoredRangeError],
+    ['ShouldShowGermanPitch', 'ja', 'shouldShowGermanPitch', false, StoredTypeError],
+    ['Temperament', 'werckmeister', 'temperament', 'equal', StoredRangeError],
+    ['Temperament', '', 'temperament', 'equal', StoredRangeError],
+    ['Tonic', '12', 'tonic', 0, StoredRangeError],
+    ['Tonic', '-1', 'tonic', 0, StoredRangeError],
+    ['Tonic', 'D', 'tonic', 0, StoredTypeError],
+    ['Tolerance', '3', 'tolerance', 5, StoredRangeError],
+    ['Tolerance', '5.5', 'tolerance', 5, StoredTypeError],
   ] as const)(
     '"%s" = "%s" loads as the default, is reported, and the next change overwrites it',
     async (key, corrupt, field, fallback, errorType) => {
@@ -139,6 +152,10 @@ describe('a stored value the screens cannot show', () => {
         ShouldShowJapanesePitch: [() => notifier.setShouldShowJapanesePitch(false), 'false'],
         BaseFrequency: [() => notifier.setBaseFrequency(445), '445'],
         Transposition: [() => notifier.setTransposition(9), '9'],
+        ShouldShowGermanPitch: [() => notifier.setNotation('german'), 'true'],
+        Temperament: [() => notifier.setTemperament('kirnberger3'), 'kirnberger3'],
+        Tonic: [() => notifier.setTonic(2), '2'],
+        Tolerance: [() => notifier.setTolerance(10), '10'],
       }[key] as [() => void, string]
       change()
       await flush()
@@ -153,6 +170,10 @@ describe('a stored value the screens cannot show', () => {
     ['BaseFrequency', '499', 'baseFrequency', 499],
     ['Transposition', '0', 'transposition', 0],
     ['Transposition', '3', 'transposition', 3],
+    ['Tonic', '0', 'tonic', 0],
+    ['Tonic', '11', 'tonic', 11],
+    ['Tolerance', '2', 'tolerance', 2],
+    ['Temperament', 'just', 'temperament', 'just'],
   ] as const)(
     '"%s" = "%s" is at the edge of its range and loads as stored',
     async (key, text, field, value) => {
@@ -194,6 +215,39 @@ describe('a stored value the screens cannot show', () => {
 })
 
 describe('changes', () => {
+  test('German names have their own key; the older boolean keeps its meaning', async () => {
+    const { notifier, store, current } = await start(
+      new MemoryKeyValueStore({ ShouldShowJapanesePitch: 'false' }),
+    )
+    expect(current()?.notation).toBe('english')
+    notifier.setNotation('german')
+    await flush()
+    expect(current()?.notation).toBe('german')
+    // An earlier version, which knows only the boolean, still shows English letters.
+    expect([
+      store.values.get('ShouldShowGermanPitch'),
+      store.values.get('ShouldShowJapanesePitch'),
+    ]).toEqual(['true', 'false'])
+    notifier.setNotation('japanese')
+    await flush()
+    expect(current()?.notation).toBe('japanese')
+    expect([
+      store.values.get('ShouldShowGermanPitch'),
+      store.values.get('ShouldShowJapanesePitch'),
+    ]).toEqual(['false', 'true'])
+    const reloaded = await start(store)
+    expect(reloaded.current()?.notation).toBe('japanese')
+  })
+
+  test('the new settings refuse values the screens do not offer', async () => {
+    const { notifier } = await start()
+    expect(() => notifier.setNotation('latin' as never)).toThrow(RangeError)
+    expect(() => notifier.setTemperament('werckmeister' as never)).toThrow(RangeError)
+    expect(() => notifier.setTonic(12)).toThrow(RangeError)
+    expect(() => notifier.setTonic(1.5)).toThrow(RangeError)
+    expect(() => notifier.setTolerance(3)).toThrow(RangeError)
+  })
+
   test('setBaseFrequency(445) stores it, publishes a copy differing only there, and persists', async () => {
     const { notifier, store, current } = await start()
     const before = current()!

@@ -27,22 +27,22 @@ describe('written notes of a transposing instrument', () => {
       'A4 440 Hz',
       440,
       [
-        ['A4', 'A', 'ラ'],
-        ['B4', 'B', 'シ'],
-        ['F#5', 'F#', 'ファ#'],
-        ['E5', 'E', 'ミ'],
-        ['C5', 'C', 'ド'],
+        ['A4', 'hiA', 'ラ'],
+        ['B4', 'hiB', 'シ'],
+        ['F#5', 'hiF#', 'ファ#'],
+        ['E5', 'hiE', 'ミ'],
+        ['C5', 'hiC', 'ド'],
       ],
     ],
     [
       'A#4 466.16 Hz',
       466.16,
       [
-        ['A#4', 'A#', 'ラ#'],
-        ['C5', 'C', 'ド'],
-        ['G5', 'G', 'ソ'],
-        ['F5', 'F', 'ファ'],
-        ['C#5', 'C#', 'ド#'],
+        ['A#4', 'hiA#', 'ラ#'],
+        ['C5', 'hiC', 'ド'],
+        ['G5', 'hiG', 'ソ'],
+        ['F5', 'hiF', 'ファ'],
+        ['C#5', 'hiC#', 'ド#'],
       ],
     ],
     [
@@ -51,7 +51,7 @@ describe('written notes of a transposing instrument', () => {
       [
         ['C4', 'mid2C', 'ド'],
         ['D4', 'mid2D', 'レ'],
-        ['A4', 'A', 'ラ'],
+        ['A4', 'hiA', 'ラ'],
         ['G4', 'mid2G', 'ソ'],
         ['D#4', 'mid2D#', 'レ#'],
       ],
@@ -87,10 +87,10 @@ describe('written notes of a transposing instrument', () => {
   })
 
   test('flats spell the written black keys with ♭', () => {
-    expect(names(written(440, 9, { isFlat: true }))).toEqual(['G♭5', 'G♭', 'ソ♭', 'G♭', '440 Hz'])
+    expect(names(written(440, 9, { isFlat: true }))).toEqual(['G♭5', 'hiG♭', 'ソ♭', 'G♭', '440 Hz'])
     expect(names(written(466.16, 3, { isFlat: true }))).toEqual([
       'D♭5',
-      'D♭',
+      'hiD♭',
       'レ♭',
       'D♭',
       '466 Hz',
@@ -105,7 +105,13 @@ describe('written notes of a transposing instrument', () => {
       concert.midiDouble,
       '440 Hz',
     ])
-    expect(names(written(442, 2, { baseFrequency: 442 }))).toEqual(['B4', 'B', 'シ', 'B', '442 Hz'])
+    expect(names(written(442, 2, { baseFrequency: 442 }))).toEqual([
+      'B4',
+      'hiB',
+      'シ',
+      'B',
+      '442 Hz',
+    ])
     const quiet = new Pitch({ frequency: 440, amp: 5, ampThresholdRange: 10 })
     quiet.transposition = 2
     expect(names(quiet)).toEqual(['--', '--', '--', '--', '--'])

@@ -1,3 +1,4 @@
+import { japaneseOctavePrefix, noteNameTable, type Notation } from './note_naming'
 import { defineRecord } from './value_record'
 
 /** Natural logarithm of x divided by that of 2. */
@@ -15,36 +16,6 @@ export function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value))
 }
 
-const SHARP_NOTE_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const
-const FLAT_NOTE_NAMES = ['C', 'D♭', 'D', 'E♭', 'E', 'F', 'G♭', 'G', 'A♭', 'A', 'B♭', 'B'] as const
-const SHARP_NOTE_NAMES_JA = [
-  'ド',
-  'ド#',
-  'レ',
-  'レ#',
-  'ミ',
-  'ファ',
-  'ファ#',
-  'ソ',
-  'ソ#',
-  'ラ',
-  'ラ#',
-  'シ',
-] as const
-const FLAT_NOTE_NAMES_JA = [
-  'ド',
-  'レ♭',
-  'レ',
-  'ミ♭',
-  'ミ',
-  'ファ',
-  'ソ♭',
-  'ソ',
-  'ラ♭',
-  'ラ',
-  'シ♭',
-  'シ',
-] as const
 // Octave 0 of the tuning A4 = 440 Hz; it does not follow the user's A4.
 const OCTAVE_ZERO_FREQUENCIES = [
   16.35, 17.32, 18.35, 19.45, 20.6, 21.83, 23.12, 24.5, 25.96, 27.5, 29.14, 30.87,
@@ -63,10 +34,10 @@ export interface PitchOptions {
 
 /** One pitch measurement with the settings that judge and name it. Compared by identity. */
 export class Pitch {
-  readonly sharpNoteNames: readonly string[] = SHARP_NOTE_NAMES
-  readonly flatNoteNames: readonly string[] = FLAT_NOTE_NAMES
-  readonly sharpNoteNamesJa: readonly string[] = SHARP_NOTE_NAMES_JA
-  readonly flatNoteNamesJa: readonly string[] = FLAT_NOTE_NAMES_JA
+  readonly sharpNoteNames: readonly string[] = noteNameTable('english', false)
+  readonly flatNoteNames: readonly string[] = noteNameTable('english', true)
+  readonly sharpNoteNamesJa: readonly string[] = noteNameTable('japanese', false)
+  readonly flatNoteNamesJa: readonly string[] = noteNameTable('japanese', true)
   readonly maxAmp: number = 100
   readonly octaveZeroFrequencies: readonly number[] = OCTAVE_ZERO_FREQUENCIES
   /** Frequency of A4 in hertz (note number 69). */
@@ -137,6 +108,12 @@ export class Pitch {
     return (this.isFlat ? this.flatNoteNamesJa : this.sharpNoteNamesJa)[this.index]
   }
 
+  /** The name in a notation, as the large name shows it. */
+  noteIn(notation: Notation): string {
+    if (!this.isValid) return INVALID_TEXT
+    return noteNameTable(notation, this.isFlat)[this.index]
+  }
+
   get pitch(): string {
     if (!this.isValid) return INVALID_TEXT
     return `${this.noteEn}${this.octave}`
@@ -169,14 +146,6 @@ export class Pitch {
   toString(): string {
     return `Pitch(frequency: ${this.frequency}, amp: ${this.amp}, ampThresholdRange: ${this.ampThresholdRange}, baseFrequency: ${this.baseFrequency}, isFlat: ${this.isFlat}, transposition: ${this.transposition})`
   }
-}
-
-/** The prefix octave begins at A: lowlow, low, mid1, mid2, none, hi, hihi, ... */
-function japaneseOctavePrefix(octave: number, index: number): string {
-  const a = index < 9 ? octave - 1 : octave
-  if (a <= 1) return 'low'.repeat(2 - a)
-  if (a <= 3) return `mid${a - 1}`
-  return 'hi'.repeat(a - 4)
 }
 
 /** The published state of the pitch notifier. `pitch` is compared by identity. */

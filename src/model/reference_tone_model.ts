@@ -1,5 +1,6 @@
 // The reference tone's notes: written notes C2 to C6, sounded at their concert frequency.
-import { frequencyOfNote, Pitch } from './pitch_model'
+import { noteNames, type NoteNaming } from './note_naming'
+import { targetFrequency, type TemperamentChoice } from './temperament'
 import { defineRecord } from './value_record'
 
 /** Written note numbers of the wheel's first and last items: C2 and C6. */
@@ -21,30 +22,30 @@ export const referenceNotes: readonly number[] = Array.from(
   (_, i) => lowestReferenceNote + i,
 )
 
-/** How the names are spelled: as the readout's large name, for the chosen instrument. */
-export interface NoteSpelling {
-  readonly japanese: boolean
-  readonly isFlat: boolean
-  readonly transposition: number
-}
+/** The temperament a tone is tuned in besides the transposition; equal unless chosen. */
+export type ToneTemperament = Omit<TemperamentChoice, 'transposition'>
 
-/** Concert frequency of a written note: what the instrument sounds when it plays it. */
+const equal: ToneTemperament = { temperament: 'equal', tonic: 0 }
+
+/**
+ * Concert frequency of a written note: what the instrument sounds when it plays it, in the
+ * chosen temperament, as the readout's target for that note.
+ */
 export function concertFrequencyOf(
   writtenNote: number,
   baseFrequency: number,
   transposition: number,
+  temperament: ToneTemperament = equal,
 ): number {
-  return frequencyOfNote(writtenNote - transposition, baseFrequency)
+  return targetFrequency(writtenNote - transposition, baseFrequency, {
+    ...temperament,
+    transposition,
+  })
 }
 
 /** A wheel item: the large name's spelling of the written note with its octave, e.g. ラ4 or B♭3. */
-export function referenceNoteLabel(writtenNote: number, spelling: NoteSpelling): string {
-  const pitch = new Pitch({
-    frequency: concertFrequencyOf(writtenNote, 440, spelling.transposition),
-  })
-  pitch.isFlat = spelling.isFlat
-  pitch.transposition = spelling.transposition
-  return `${spelling.japanese ? pitch.noteJa : pitch.noteEn}${pitch.octave}`
+export function referenceNoteLabel(writtenNote: number, naming: NoteNaming): string {
+  return noteNames(writtenNote - naming.transposition, naming).nameWithOctave
 }
 
 /**

@@ -1,5 +1,14 @@
 import type { StoredType } from '../platform/key_value_store'
+import type { Notation } from './note_naming'
+import {
+  defaultTemperament,
+  defaultTonic,
+  temperamentIds,
+  tonicRange,
+  type TemperamentId,
+} from './temperament'
 import { concertTransposition, transpositionChoices } from './transposition'
+import { defaultTolerance, toleranceChoices } from './tuning_reading'
 import { defineRecord } from './value_record'
 
 /** The persisted settings and the counters of the review prompt. */
@@ -14,6 +23,10 @@ export class SharedPreferencesModel extends defineRecord(
     launchCount: 'int',
     askedReviewInThisLaunch: 'bool',
     transposition: 'int',
+    shouldShowGermanPitch: 'bool',
+    temperament: 'text',
+    tonic: 'int',
+    tolerance: 'int',
   },
   {
     threshold: 10.0,
@@ -24,8 +37,20 @@ export class SharedPreferencesModel extends defineRecord(
     launchCount: 0,
     askedReviewInThisLaunch: false,
     transposition: concertTransposition,
+    shouldShowGermanPitch: false,
+    temperament: defaultTemperament,
+    tonic: defaultTonic,
+    tolerance: defaultTolerance,
   },
-) {}
+) {
+  declare readonly temperament: TemperamentId
+
+  /** German names win over the older boolean, which keeps choosing between the other two. */
+  get notation(): Notation {
+    if (this.shouldShowGermanPitch) return 'german'
+    return this.shouldShowJapanesePitch ? 'japanese' : 'english'
+  }
+}
 
 /** The A4 frequencies the settings screen offers, in hertz. */
 export const baseFrequencyRange = { min: 400, max: 499 } as const
@@ -44,7 +69,7 @@ export interface StoredSetting {
   /** The values the screens can show; a stored value outside it loads as absent. */
   readonly range?: { readonly min: number; readonly max: number }
   /** The only values the screens offer, where they are not a range; others load as absent. */
-  readonly choices?: readonly number[]
+  readonly choices?: readonly (number | string)[]
 }
 
 /** The stored keys, in the order the load reads them; a later version must read what this stores. */
@@ -61,13 +86,17 @@ export const storedSettings: readonly StoredSetting[] = [
     type: 'int',
     choices: transpositionChoices.map((choice) => choice.semitones),
   },
+  { field: 'shouldShowGermanPitch', key: 'ShouldShowGermanPitch', type: 'bool' },
+  { field: 'temperament', key: 'Temperament', type: 'text', choices: temperamentIds },
+  { field: 'tonic', key: 'Tonic', type: 'int', range: tonicRange },
+  { field: 'tolerance', key: 'Tolerance', type: 'int', choices: toleranceChoices },
 ]
 
 /** Raised (and reported) for a stored value of the right type that the screens cannot show. */
 export class StoredRangeError extends Error {
   constructor(
     readonly key: string,
-    readonly stored: number,
+    readonly stored: number | string,
     /** What the key may hold, as the message says it: "400–499", "one of 0, 2, 9, 7, 3". */
     readonly allowed: string,
   ) {
@@ -78,9 +107,9 @@ export class StoredRangeError extends Error {
 
 /** The stored value when the screens can show it; throws StoredRangeError otherwise. */
 export function checkStoredValue<T>(setting: StoredSetting, value: T): T {
-  if (typeof value !== 'number') return value
+  if (typeof value !== 'number' && typeof value !== 'string') return value
   const { range, choices } = setting
-  if (range && !(value >= range.min && value <= range.max)) {
+  if (range && typeof value === 'number' && !(value >= range.min && value <= range.max)) {
     throw new StoredRangeError(setting.key, value, `${range.min}–${range.max}`)
   }
   if (choices && !choices.includes(value)) {
@@ -102,6 +131,10 @@ export const preferenceKeys = {
   lastReviewRequestedDate: keyOf('lastReviewRequestedDate'),
   launchCount: keyOf('launchCount'),
   transposition: keyOf('transposition'),
+  shouldShowGermanPitch: keyOf('shouldShowGermanPitch'),
+  temperament: keyOf('temperament'),
+  tonic: keyOf('tonic'),
+  tolerance: keyOf('tolerance'),
 } as const
 
 function pad(value: number, digits: number): string {

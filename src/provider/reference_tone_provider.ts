@@ -98,8 +98,10 @@ class ReferenceToneNotifier extends Notifier<ReferenceToneModel> {
     this._player().then(
       (player) => {
         if (!this.state.isSounding || this.isDisposed) return
-        const { baseFrequency, transposition } = this._settings()
-        player.play(concertFrequencyOf(this.state.note, baseFrequency, transposition))
+        const { baseFrequency, transposition, temperament, tonic } = this._settings()
+        player.play(
+          concertFrequencyOf(this.state.note, baseFrequency, transposition, { temperament, tonic }),
+        )
       },
       (error: unknown) => this._failed(error),
     )

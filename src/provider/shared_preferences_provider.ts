@@ -7,7 +7,10 @@ import {
   storedSettings,
   type StoredSetting,
 } from '../model/shared_preferences_model'
+import { notations, type Notation } from '../model/note_naming'
+import { temperamentIds, tonicRange, type TemperamentId } from '../model/temperament'
 import { isTranspositionChoice } from '../model/transposition'
+import { toleranceChoices } from '../model/tuning_reading'
 import { StoredTypeError, type KeyValueStore, type StoredType } from '../platform/key_value_store'
 import type { Platform } from '../platform/platform'
 import { AsyncNotifier, provider } from './container'
@@ -114,6 +117,60 @@ export class SharedPreferencesNotifier extends AsyncNotifier<SharedPreferencesMo
     this._change(
       (store) => store.setInt(preferenceKeys.transposition, value),
       (current) => current.copy({ transposition: value }),
+    )
+  }
+
+  /**
+   * German names have their own key; the older boolean keeps its meaning (and is left as it was
+   * when German is chosen), so earlier versions still read it.
+   */
+  setNotation(notation: Notation): void {
+    if (!notations.includes(notation)) throw new RangeError(`not a notation: ${String(notation)}`)
+    const german = notation === 'german'
+    this._change(
+      async (store) => {
+        await store.setBool(preferenceKeys.shouldShowGermanPitch, german)
+        if (!german) {
+          await store.setBool(preferenceKeys.shouldShowJapanesePitch, notation === 'japanese')
+        }
+      },
+      (current) =>
+        current.copy({
+          shouldShowGermanPitch: german,
+          shouldShowJapanesePitch: german
+            ? current.shouldShowJapanesePitch
+            : notation === 'japanese',
+        }),
+    )
+  }
+
+  setTemperament(value: TemperamentId): void {
+    if (!temperamentIds.includes(value)) throw new RangeError(`not a temperament: ${value}`)
+    this._change(
+      (store) => store.setString(preferenceKeys.temperament, value),
+      (current) => current.copy({ temperament: value }),
+    )
+  }
+
+  /** The tonic's note index, 0 (C) to 11 (B). */
+  setTonic(value: number): void {
+    if (!(Number.isInteger(value) && value >= tonicRange.min && value <= tonicRange.max)) {
+      throw new RangeError(`not a tonic: ${value}`)
+    }
+    this._change(
+      (store) => store.setInt(preferenceKeys.tonic, value),
+      (current) => current.copy({ tonic: value }),
+    )
+  }
+
+  /** The in-tune tolerance in cents; only the offered ones are accepted. */
+  setTolerance(value: number): void {
+    if (!(toleranceChoices as readonly number[]).includes(value)) {
+      throw new RangeError(`not a tolerance: ${value}`)
+    }
+    this._change(
+      (store) => store.setInt(preferenceKeys.tolerance, value),
+      (current) => current.copy({ tolerance: value }),
     )
   }
 

@@ -1,18 +1,26 @@
 // The chart's pure parts: the axes' texts and geometry, and the series' columns.
 import type { ChartData, ChartHistory } from '../../model/chart_data'
-import { Pitch, roundHalfAwayFromZero } from '../../model/pitch_model'
-import { noteNumberToFrequency } from '../../provider/chart_controllers'
+import { noteNames } from '../../model/note_naming'
+import { frequencyOfNote, roundHalfAwayFromZero } from '../../model/pitch_model'
 
 /**
- * The y axis label of a note number: "A4 440Hz" over "ラ" (or "A"), always named against a
- * fresh 440 Hz, sharps `Pitch`, whatever the user's A4; the names are the written note's.
+ * The y axis label of a note number: "A4 440Hz" over "ラ" (or "A"), the written note's names
+ * spelled with the user's ♭ choice, and the hertz of the note at the user's A4.
  */
-export function yAxisLabel(noteNumber: number, japanese: boolean, transposition = 0): string {
-  const frequency = noteNumberToFrequency(noteNumber)
-  const pitch = new Pitch({ frequency })
-  pitch.transposition = transposition
-  const name = japanese ? pitch.noteJa : pitch.noteEn
-  return `${pitch.pitch} ${roundHalfAwayFromZero(frequency)}Hz\n${name}`
+export function yAxisLabel(
+  noteNumber: number,
+  japanese: boolean,
+  transposition = 0,
+  isFlat = false,
+  baseFrequency = 440,
+): string {
+  const names = noteNames(noteNumber, {
+    notation: japanese ? 'japanese' : 'english',
+    isFlat,
+    transposition,
+  })
+  const frequency = frequencyOfNote(noteNumber, baseFrequency)
+  return `${names.pitch} ${roundHalfAwayFromZero(frequency)}Hz\n${names.name}`
 }
 
 export interface AxisRange {

@@ -55,7 +55,7 @@ function ReferenceTonePanel() {
   const isSounding = useWatch(referenceToneProvider, (state) => state.isSounding)
   const settings = dataOf(useWatch(sharedPreferencesProvider))
   const spelling = {
-    japanese: settings?.shouldShowJapanesePitch ?? true,
+    notation: settings?.notation ?? 'japanese',
     isFlat: settings?.isFlat ?? false,
     transposition: settings?.transposition ?? 0,
   }

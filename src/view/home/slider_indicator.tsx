@@ -1,4 +1,4 @@
-import type { CSSProperties, SyntheticEvent } from 'react'
+import { useLayoutEffect, useRef, type CSSProperties, type SyntheticEvent } from 'react'
 import { roundHalfAwayFromZero } from '../../model/pitch_model'
 import './slider_indicator.css'
 
@@ -66,7 +66,10 @@ export function sensitivityPercent(threshold: number, minimum: number, maximum: 
 
 export interface SliderIndicatorProps {
   threshold: number
+  /** The level when built; `subscribeLevel` then moves the bar without a rebuild. */
   level: number
+  /** Calls its argument with every new level; returns the unsubscribe. */
+  subscribeLevel?: (onLevel: (level: number) => void) => () => void
   minimum: number
   maximum: number
   onChanged: (value: number) => void
@@ -79,10 +82,22 @@ const keepTap = (event: SyntheticEvent) => event.stopPropagation()
 export function SliderIndicator({
   threshold,
   level,
+  subscribeLevel,
   minimum,
   maximum,
   onChanged,
 }: SliderIndicatorProps) {
+  const levelBar = useRef<HTMLDivElement>(null)
+  // A transform only: the compositor moves the bar, no layout or paint of the page.
+  useLayoutEffect(() => {
+    const bar = levelBar.current!
+    const show = (value: number) => {
+      const transform = `scaleY(${levelFraction(value, minimum, maximum)})`
+      if (bar.style.transform !== transform) bar.style.transform = transform
+    }
+    show(level)
+    return subscribeLevel?.(show)
+  }, [level, subscribeLevel, minimum, maximum])
   const track = trackShape.getPreferredRect({ parentBox: SLIDER_BLOCK, sliderTheme: SLIDER_THEME })
   const sensitivity = sensitivityPercent(threshold, minimum, maximum)
   // Laid out upright rather than turned: Chromium slides a turned range input only for drags
@@ -98,11 +113,7 @@ export function SliderIndicator({
     <div className="slider-indicator">
       <div className="slider-indicator__block" onClick={keepTap} onPointerUp={keepTap}>
         <div className="slider-indicator__background" />
-        <div
-          className="slider-indicator__level"
-          data-testid="level-bar"
-          style={{ height: levelFraction(level, minimum, maximum) * SLIDER_BLOCK.width }}
-        />
+        <div ref={levelBar} className="slider-indicator__level" data-testid="level-bar" />
         <input
           className="slider-indicator__slider"
           type="range"

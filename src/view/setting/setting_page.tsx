@@ -15,10 +15,14 @@ import {
   IonToggle,
   IonToolbar,
   useIonActionSheet,
+  type ActionSheetButton,
   useIonViewWillLeave,
 } from '@ionic/react'
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
+import { noteNameTable, type Notation } from '../../model/note_naming'
 import { baseFrequencyRange, SharedPreferencesModel } from '../../model/shared_preferences_model'
+import { temperamentLabel, temperaments } from '../../model/temperament'
+import { toleranceChoices } from '../../model/tuning_reading'
 import { transpositionChoices, transpositionLabel } from '../../model/transposition'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 import { LICENSES_PATH } from '../navigation/paths'
@@ -49,6 +53,22 @@ function createBaseFrequencyOptions(): number[] {
 
 export function baseFrequencyText(value: number): string {
   return value === defaultBaseFrequency ? `${value} Hz (Default)` : `${value} Hz`
+}
+
+/** The notation sheet's choices, in its order, with the row's text for each. */
+const NOTATION_TEXTS: Record<Notation, string> = {
+  japanese: 'ドレミファソラシ',
+  english: 'CDEFGAB',
+  german: 'ドイツ音名',
+}
+
+/** The tonic as the large name spells it: Japanese, English or German, with the ♭ choice. */
+export function tonicText(tonic: number, record: SharedPreferencesModel): string {
+  return noteNameTable(record.notation, record.isFlat)[tonic]
+}
+
+export function toleranceText(cents: number): string {
+  return `±${cents} ¢`
 }
 
 function wheelItemText(value: number): string {
@@ -82,33 +102,65 @@ export function useSettingPageState() {
   useIonViewWillLeave(closeOverlays)
   useEffect(() => closeOverlays, [closeOverlays])
 
-  const _showActionSheet = () => {
+  /** A sheet of choices with "キャンセル" last, in the cancel role; it rises still under reduced motion. */
+  const presentChoiceSheet = (header: string, cssClass: string, choices: ActionSheetButton[]) => {
     void presentActionSheet({
-      header: '表記を選択',
-      cssClass: 'setting-notation-sheet',
-      buttons: [
-        { text: 'ドレミファソラシ', handler: () => notifier.setShouldShowJapanesePitch(true) },
-        { text: 'CDEFGAB', handler: () => notifier.setShouldShowJapanesePitch(false) },
-        { text: 'キャンセル', role: 'cancel' },
-      ],
+      header,
+      cssClass,
+      buttons: [...choices, { text: 'キャンセル', role: 'cancel' }],
       animated: !prefersReducedMotion(),
     })
   }
 
-  const showTranspositionSheet = () => {
-    void presentActionSheet({
-      header: '移調楽器を選択',
-      cssClass: 'setting-transposition-sheet',
-      buttons: [
-        ...transpositionChoices.map((choice) => ({
-          text: choice.label,
-          handler: () => notifier.setTransposition(choice.semitones),
-        })),
-        { text: 'キャンセル', role: 'cancel' },
-      ],
-      animated: !prefersReducedMotion(),
-    })
-  }
+  const _showActionSheet = () =>
+    presentChoiceSheet(
+      '表記を選択',
+      'setting-notation-sheet',
+      (Object.entries(NOTATION_TEXTS) as [Notation, string][]).map(([notation, text]) => ({
+        text,
+        handler: () => notifier.setNotation(notation),
+      })),
+    )
+
+  const showTemperamentSheet = () =>
+    presentChoiceSheet(
+      '音律を選択',
+      'setting-temperament-sheet',
+      temperaments.map((temperament) => ({
+        text: temperament.label,
+        handler: () => notifier.setTemperament(temperament.id),
+      })),
+    )
+
+  const showTonicSheet = (current: SharedPreferencesModel) =>
+    presentChoiceSheet(
+      '主音を選択',
+      'setting-tonic-sheet',
+      Array.from({ length: 12 }, (_, tonic) => ({
+        text: tonicText(tonic, current),
+        handler: () => notifier.setTonic(tonic),
+      })),
+    )
+
+  const showToleranceSheet = () =>
+    presentChoiceSheet(
+      '許容範囲を選択',
+      'setting-tolerance-sheet',
+      toleranceChoices.map((cents) => ({
+        text: toleranceText(cents),
+        handler: () => notifier.setTolerance(cents),
+      })),
+    )
+
+  const showTranspositionSheet = () =>
+    presentChoiceSheet(
+      '移調楽器を選択',
+      'setting-transposition-sheet',
+      transpositionChoices.map((choice) => ({
+        text: choice.label,
+        handler: () => notifier.setTransposition(choice.semitones),
+      })),
+    )
 
   const _showDialog = (child: ReactNode) => {
     setDialog(child)
@@ -149,6 +201,9 @@ export function useSettingPageState() {
     clearDialog: () => setDialog(null),
     _showActionSheet,
     showTranspositionSheet,
+    showTemperamentSheet,
+    showTonicSheet,
+    showToleranceSheet,
     _showDialog,
     showBaseFrequencyPicker,
     openForm,
@@ -217,7 +272,7 @@ function SettingPageBody() {
             <IonItem button detail onClick={state._showActionSheet} lines="none">
               <IonLabel>大きく表示する表記</IonLabel>
               <IonNote slot="end" className="setting-value">
-                {record.shouldShowJapanesePitch ? 'ドレミファソラシ' : 'CDEFGAB'}
+                {NOTATION_TEXTS[record.notation]}
               </IonNote>
             </IonItem>
           </IonList>
@@ -238,18 +293,40 @@ function SettingPageBody() {
         <section aria-label="音程解析の設定 (基準周波数)">
           <SectionHeader>音程解析の設定 (基準周波数)</SectionHeader>
           <IonList inset className="setting-section">
-            <IonItem
-              button
-              detail
-              lines="none"
-              onClick={() => state.showBaseFrequencyPicker(record)}
-            >
+            <IonItem button detail onClick={() => state.showBaseFrequencyPicker(record)}>
               <IonLabel>A4 =</IonLabel>
               <IonNote slot="end" className="setting-value" lang="en">
                 {baseFrequencyText(record.baseFrequency)}
               </IonNote>
             </IonItem>
+            <IonItem button detail lines="none" onClick={state.showToleranceSheet}>
+              <IonLabel>許容範囲</IonLabel>
+              <IonNote slot="end" className="setting-value">
+                {toleranceText(record.tolerance)}
+              </IonNote>
+            </IonItem>
           </IonList>
+        </section>
+
+        <section aria-label="音律">
+          <SectionHeader>音律</SectionHeader>
+          <IonList inset className="setting-section">
+            <IonItem button detail onClick={state.showTemperamentSheet}>
+              <IonLabel>音律</IonLabel>
+              <IonNote slot="end" className="setting-value">
+                {temperamentLabel(record.temperament)}
+              </IonNote>
+            </IonItem>
+            <IonItem button detail lines="none" onClick={() => state.showTonicSheet(record)}>
+              <IonLabel>主音</IonLabel>
+              <IonNote slot="end" className="setting-value">
+                {tonicText(record.tonic, record)}
+              </IonNote>
+            </IonItem>
+          </IonList>
+          <p className="setting-footnote">
+            主音はA4の設定から平均律の高さのまま、ほかの音はその調での音律の差だけずらします（チューナーの一般的な方式）。チャートは平均律のままです。
+          </p>
         </section>
 
         <section aria-label="お問い合わせ">
