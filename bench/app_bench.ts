@@ -1,7 +1,8 @@
 // The whole app as built for `npm start`, in real Chromium with WAV files as the microphone:
 // start-up beside React alone with the bundle's libraries, Lighthouse, tone to screen, the main
 // thread on a slow phone, idle CPU while stopped or hidden, what hiding and showing leaves behind,
-// and (with --soak) the heap over a long run. Flags: bench/app/options.ts.
+// how soon a resume after a pause reads new sound, and (with --soak) the heap over a long run.
+// Flags: bench/app/options.ts.
 import { join } from 'node:path'
 import { tempDir } from '../e2e/support/browser'
 import type { BenchReport } from './support/report'
@@ -11,6 +12,7 @@ import { idle } from './app/idle'
 import { librarySizes, libraryTable } from './app/libraries'
 import { lighthouseScores } from './app/lighthouse'
 import { mainThreadBudget } from './app/main_thread'
+import { pauseToLive } from './app/pause_resume'
 import {
   HIDE_SHOW_TIMES,
   LIGHTHOUSE_RUNS,
@@ -53,6 +55,7 @@ export async function run(report: BenchReport): Promise<void> {
     if (wanted('idle')) misses.push(...(await idle(report, builds, dir)))
     if (wanted('hide-show'))
       misses.push(...(await hideAndShow(report, builds, dir, HIDE_SHOW_TIMES)))
+    if (wanted('pause-resume')) misses.push(...(await pauseToLive(report, builds, dir)))
     report.say('### Targets missed', '')
     report.say(...(misses.length > 0 ? misses.map((miss) => `- ${miss}`) : ['None.']), '')
     if (SOAK) {

@@ -1,5 +1,5 @@
 // The installed web app: installable, and working offline after the first visit.
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
@@ -77,4 +77,12 @@ test('every package of the licence list carries its licence terms', () => {
   expect(entries.filter((entry) => !entry.licenseText?.trim()).map((entry) => entry.name)).toEqual(
     [],
   )
+  // The service worker's Workbox runtime is built after the bundle: each module it carries is listed.
+  const names = new Set(entries.map((entry) => entry.name))
+  const worker = readdirSync(join(dir, 'dist')).find((file) => /^workbox-.*\.js$/.test(file))
+  const modules = [
+    ...readFileSync(join(dir, 'dist', worker!), 'utf8').matchAll(/workbox:([a-z-]+):/g),
+  ].map(([, module]) => `workbox-${module}`)
+  expect(modules.length).toBeGreaterThan(0)
+  expect(modules.filter((module) => !names.has(module))).toEqual([])
 })

@@ -1,14 +1,17 @@
 // The built app (with its test hooks) meeting faults a user can run into: a view that throws while
 // drawing, storage that is blocked or full, stored values out of range, and a return to the app
 // with a popup of the settings screen open. None of them may blank or trap a screen.
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { preview } from 'vite'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
 import { launch, takePageFaults, tempDir, type Session } from './support/browser'
 import { overlayShown } from './support/ionic_events'
 import { nextFrames } from './support/settle'
 import { concat, sine, writeWav } from './support/wav'
+import { NOTICE_TEXTS } from '../src/view/home/microphone_notice'
 import { setVisibility } from './support/visibility'
 
 let dir: string
@@ -167,24 +170,48 @@ describe('storage that fails', () => {
     await nextFrames(page)
   }
 
-  test('blocked storage: the failed load is reported once, and the settings screen lets the user back', async () => {
-    const { page, fatals } = await openApp(
+  test('blocked storage: the defaults in memory, the slider and the settings change for the session, one report', async () => {
+    const { page, fatals, nonFatals } = await openApp(
       'storage-blocked',
       `Object.defineProperty(window, 'localStorage', {
         get() { throw new DOMException('The operation is insecure.', 'SecurityError') },
       })`,
     )
     await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+    const slider = page.getByRole('slider', { name: 'マイク感度' })
+    expect(await slider.getAttribute('aria-valuetext')).toBe('90%')
+    await slider.focus()
+    await page.keyboard.press('ArrowUp')
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).not.toBe('90%')
     await moveSlider(page)
-    expect(fatals).toEqual([expect.stringContaining('SecurityError')])
+    expect(fatals).toEqual([])
+    expect(nonFatals).toEqual([expect.stringContaining('SecurityError')])
 
     await page.getByLabel('設定').click()
-    await page.locator('.setting-page ion-spinner').waitFor()
-    expect(await page.locator('.setting-page ion-title').textContent()).toBe('設定')
+    await page.getByTestId('settings-not-kept').waitFor()
+    const flats = page.locator('.setting-page ion-toggle')
+    await flats.click()
+    await expect
+      .poll(() => flats.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked))
+      .toBe(true)
     await page.locator('.setting-page ion-back-button').click()
     await expect.poll(() => page.locator('.setting-page').isVisible()).toBe(false)
     await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
-    expect(fatals).toHaveLength(1)
+    expect(fatals).toEqual([])
+    expect(nonFatals).toHaveLength(1)
+  })
+
+  test('two tabs: a change in one is shown by the other', async () => {
+    const { page } = await openApp('two-tabs')
+    const other = await page.context().newPage()
+    await other.goto(app.url)
+    const sliderOf = (p: Page) => p.getByRole('slider', { name: 'マイク感度' })
+    await expect.poll(() => sliderOf(other).getAttribute('aria-valuetext')).toBe('90%')
+    await sliderOf(page).focus()
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp')
+    const changed = await sliderOf(page).getAttribute('aria-valuetext')
+    expect(changed).not.toBe('90%')
+    await expect.poll(() => sliderOf(other).getAttribute('aria-valuetext')).toBe(changed)
   })
 
   test('full storage: the first refused write is reported, twenty more slider moves add nothing', async () => {
@@ -201,7 +228,119 @@ describe('storage that fails', () => {
     expect(fatals).toEqual([expect.stringContaining('QuotaExceededError')])
     // The slider still follows the finger: the record in memory keeps each value.
     expect(await page.getByRole('slider').getAttribute('aria-valuetext')).toBe('90%')
+    await page.getByLabel('設定').click()
+    await page.getByTestId('settings-not-kept').waitFor()
   })
+})
+
+describe('the microphone', () => {
+  /** Counts the page's microphone openings without holding on to what they give. */
+  const countOpenings = `
+    window.microphoneOpenings = 0
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+    navigator.mediaDevices.getUserMedia = (constraints) => {
+      window.microphoneOpenings++
+      return open(constraints)
+    }`
+  const openings = (page: Page) =>
+    page.evaluate(() => (window as unknown as { microphoneOpenings: number }).microphoneOpenings)
+
+  /** How many objects made by `constructorName` the page can still reach, after a collection. */
+  async function reachable(page: Page, constructorName: string): Promise<number> {
+    const cdp = await page.context().newCDPSession(page)
+    try {
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: `${constructorName}.prototype`,
+      })
+      const { objects } = await cdp.send('Runtime.queryObjects', {
+        prototypeObjectId: result.objectId!,
+      })
+      const { result: length } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: objects.objectId!,
+        functionDeclaration: 'function () { return this.length }',
+        returnByValue: true,
+      })
+      return length.value as number
+    } finally {
+      await cdp.detach()
+    }
+  }
+
+  test('opened over plain http at a network name: a notice asks for a secure address, no dialog', async () => {
+    // A name that is not localhost, resolved to loopback: the page is not a secure context.
+    const session = await launch({ args: ['--host-resolver-rules=MAP tuner.test 127.0.0.1'] })
+    sessions.push(session)
+    const server = await preview({
+      logLevel: 'error',
+      build: { outDir: join(dir, 'hooks') },
+      preview: { port: 0, host: '127.0.0.1', allowedHosts: ['tuner.test'] },
+    })
+    const address = server.httpServer.address() as AddressInfo
+    const { page } = session
+    try {
+      await page.goto(`http://tuner.test:${address.port}/`)
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false)
+      await expect
+        .poll(() => page.getByTestId('microphone-notice').textContent(), { timeout: 15_000 })
+        .toBe(NOTICE_TEXTS.insecure)
+      expect(await page.getByText('音を取得できません').isVisible()).toBe(false)
+    } finally {
+      // The page first, so that no chunk it still loads finds the server gone.
+      await session.close()
+      await server.close()
+    }
+  })
+
+  test('a tap pause lets it go (no live track), a tap resume takes it again and names notes', async () => {
+    const { page, fatals } = await openApp(
+      'tap-pause',
+      `window.liveTracks = () => 0
+       const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+       const tracks = []
+       window.liveTracks = () => tracks.filter((t) => t.readyState === 'live').length
+       navigator.mediaDevices.getUserMedia = async (constraints) => {
+         const media = await open(constraints)
+         tracks.push(...media.getTracks())
+         return media
+       }`,
+    )
+    const liveTracks = () =>
+      page.evaluate(() => (window as unknown as { liveTracks(): number }).liveTracks())
+    await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+    expect(await liveTracks()).toBe(1)
+    await page.getByTestId('home-area').click({ position: { x: 330, y: 200 } })
+    await expect.poll(() => text(page, 'stopped')).toBe('Stopped')
+    await expect.poll(liveTracks).toBe(0)
+    await page.getByTestId('home-area').click({ position: { x: 330, y: 200 } })
+    await expect.poll(liveTracks).toBe(1)
+    await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+    expect(fatals).toEqual([])
+  })
+
+  // Captures cut short while starting finish closing late on a loaded machine: time to wait.
+  test(
+    'hidden and shown 100 times: one capture stays reachable, not one per cycle',
+    { timeout: 180_000 },
+    async () => {
+      const { page, fatals } = await openApp('hide-show-100', countOpenings)
+      await expectToSee(() => text(page, 'pitch'), ['A4'])
+      for (let cycle = 1; cycle <= 100; cycle++) {
+        await setVisibility(page, 'hidden')
+        await setVisibility(page, 'visible')
+        await expect.poll(() => openings(page)).toBe(cycle + 1)
+      }
+      await expectToSee(() => text(page, 'pitch'), ['A4', 'C5'])
+      // Streams are left out: Chromium keeps every MediaStream a page was given, however released.
+      // The live capture and the one before it stay; a loaded machine may still be closing a few
+      // more, but a capture kept per cycle would leave about a hundred.
+      for (const name of ['AudioContext', 'AudioWorkletNode', 'MediaStreamAudioSourceNode']) {
+        await expect
+          .poll(() => reachable(page, name), { message: name, timeout: 45_000 })
+          .toBeLessThanOrEqual(8)
+      }
+      expect(fatals).toEqual([])
+    },
+  )
 })
 
 describe('stored values the screens cannot show', () => {

@@ -198,12 +198,12 @@ describe('permission granted', () => {
     await expect.poll(() => pitchText(page), { timeout: 10_000 }).toBe('A4')
   })
 
-  test('revoked while running: "--" and a notice at once; granted again: live again without a tap', async () => {
+  test('revoked while running: "--" and a notice that the microphone is not allowed; granted again: live again without a tap', async () => {
     await expect.poll(() => pitchText(page), { timeout: 10_000 }).toBe('A4')
     await setMicrophonePermission(session, page, 'denied')
     await expect.poll(() => pitchText(page), { timeout: 2000 }).toBe('--')
     expect(await page.getByTestId('frequency').innerText()).toBe('-- Hz')
-    await page.getByText('マイクの入力が途切れました').waitFor()
+    await page.getByText('マイクの使用が許可されていません').waitFor()
     expect(await liveTracks(page)).toBe(0)
 
     await setMicrophonePermission(session, page, 'granted')

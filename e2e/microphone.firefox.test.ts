@@ -81,7 +81,7 @@ describe.each([
   )
 })
 
-test('pause delivers nothing and suspends the context; resume goes on; cancel ends the track', async () => {
+test('pause lets the microphone go and suspends the context; resume takes it again; cancel ends the track', async () => {
   const page = await open({ wav: a4 })
   await page.evaluate(() => window.microphone.start())
   await deliveriesReach(page, 5)
@@ -93,6 +93,7 @@ test('pause delivers nothing and suspends the context; resume goes on; cancel en
   const paused = await snapshot(page)
   await page.evaluate(waitFrames, 10)
   expect((await snapshot(page)).deliveries.length).toBe(paused.deliveries.length)
+  expect(paused.trackStates).toEqual(['ended'])
 
   await page.evaluate(() => window.microphone.resume())
   const resumed = await deliveriesReach(page, paused.deliveries.length + NOTE_BUFFERS)
@@ -106,7 +107,7 @@ test('pause delivers nothing and suspends the context; resume goes on; cancel en
   await page.evaluate(waitFrames, 10)
   const after = await snapshot(page)
   expect(after.deliveries.length).toBe(cancelled.deliveries.length)
-  expect(after.trackStates).toEqual(['ended'])
+  expect(after.trackStates).toEqual(['ended', 'ended'])
   expect(after.errors).toEqual([])
   await page.browserContext().close()
 })

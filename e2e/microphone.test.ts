@@ -101,7 +101,7 @@ describe('a 440 Hz sine on the microphone', () => {
     },
   )
 
-  test('pause delivers nothing and suspends the context; resume goes on; cancel ends the track', async () => {
+  test('pause lets the microphone go and suspends the context; resume takes it again into the same context; cancel ends the track', async () => {
     const { page } = session
     await open(page)
     await page.evaluate(() => window.microphone.start())
@@ -112,11 +112,21 @@ describe('a 440 Hz sine on the microphone', () => {
     await nextFrames(page, 10)
     const stillPaused = await snapshot(page)
     expect(stillPaused.deliveries.length).toBe(paused.deliveries.length)
-    expect(stillPaused).toMatchObject({ isPaused: true, contextState: 'suspended' })
+    expect(stillPaused).toMatchObject({
+      isPaused: true,
+      contextState: 'suspended',
+      trackStates: ['ended'],
+    })
 
     await page.evaluate(() => window.microphone.resume())
     const resumed = await deliveriesReach(page, paused.deliveries.length + NOTE_BUFFERS)
-    expect(resumed).toMatchObject({ isPaused: false, contextState: 'running', errors: [] })
+    expect(resumed).toMatchObject({
+      isPaused: false,
+      contextState: 'running',
+      errors: [],
+      trackStates: ['ended', 'live'],
+      sameContext: true,
+    })
     expectNote(notesAfterTransient(resumed, paused.deliveries.length), 'A4')
 
     await page.evaluate(() => window.microphone.cancel())
@@ -124,7 +134,7 @@ describe('a 440 Hz sine on the microphone', () => {
     await nextFrames(page, 10)
     const after = await snapshot(page)
     expect(after.deliveries.length).toBe(cancelled.deliveries.length)
-    expect(after.trackStates).toEqual(['ended'])
+    expect(after.trackStates).toEqual(['ended', 'ended'])
     expect(after.contextState).toBe('closed')
     expect(after.errors).toEqual([])
   })
@@ -136,12 +146,48 @@ describe('a 440 Hz sine on the microphone', () => {
       window.microphone.start()
       window.microphone.pause()
     })
-    await reaches(page, { trackStates: ['live'], contextState: 'suspended' })
+    await reaches(page, { trackStates: ['ended'], contextState: 'suspended' })
     await nextFrames(page, 10)
     const paused = await snapshot(page)
-    expect(paused).toMatchObject({ deliveries: [], isPaused: true, contextState: 'suspended' })
+    expect(paused).toMatchObject({
+      deliveries: [],
+      isPaused: true,
+      contextState: 'suspended',
+      trackStates: ['ended'],
+    })
     await page.evaluate(() => window.microphone.resume())
     expectNote(notesAfterTransient(await deliveriesReach(page, NOTE_BUFFERS)), 'A4')
+  })
+
+  test('quick pauses and resumes leave exactly one live track, delivering', async () => {
+    const { page } = session
+    await open(page)
+    await page.evaluate(() => window.microphone.start())
+    await deliveriesReach(page, 3)
+    await page.evaluate(() => {
+      for (let i = 0; i < 5; i++) {
+        window.microphone.pause()
+        window.microphone.resume()
+      }
+    })
+    const before = (await snapshot(page)).deliveries.length
+    const state = await deliveriesReach(page, before + NOTE_BUFFERS)
+    expect(state.trackStates.filter((s) => s === 'live')).toHaveLength(1)
+    expect(state).toMatchObject({ errors: [], sameContext: true })
+  })
+
+  test('a muted track is a broken input: reported as ended and released', async () => {
+    const { page } = session
+    await open(page)
+    await page.evaluate(() => window.microphone.start())
+    await deliveriesReach(page, 3)
+    await page.evaluate(() => window.microphone.muteTrack())
+    await page.waitForFunction(() => window.microphone.snapshot().errors.length > 0)
+    expect(await snapshot(page)).toMatchObject({
+      errors: ['ended: MicrophoneError: microphone track muted'],
+      trackStates: ['ended'],
+      contextState: 'closed',
+    })
   })
 
   test('a cancel while the microphone is being opened releases it once it opens', async () => {
@@ -176,7 +222,7 @@ describe('a silent microphone and a refused one', () => {
     expect(new Set(notesAfterTransient(state))).toEqual(new Set(['--']))
   })
 
-  test('a permission revoked while listening ends the track and releases the capture; a new start after a grant listens again', async () => {
+  test('a permission revoked while listening is reported as refused and releases the capture; a new start after a grant listens again', async () => {
     const { page } = session
     await open(page)
     await page.evaluate(() => window.microphone.start())
@@ -186,7 +232,7 @@ describe('a silent microphone and a refused one', () => {
     await page.waitForFunction(() => window.microphone.snapshot().errors.length > 0)
     const failed = await snapshot(page)
     expect(failed).toMatchObject({
-      errors: ['ended: MicrophoneError: microphone track ended'],
+      errors: ['refused: MicrophoneError: microphone permission withdrawn'],
       trackStates: ['ended'],
       contextState: 'closed',
     })

@@ -348,12 +348,18 @@ describe('settings page', () => {
     await context.close()
   })
 
-  test('after a failed load it shows the progress indicator under its navigation bar, and back returns', async () => {
+  test('storage that cannot be opened: the defaults, changeable, a line that changes are not kept, and back returns', async () => {
     const { page, context } = await openSettings({ storeOpenError: true })
-    await page.locator('.setting-page ion-spinner').waitFor()
-    await nextFrames(page)
-    expect(await page.locator('.setting-page ion-spinner').isVisible()).toBe(true)
-    expect(await page.getByText('A4 =').count()).toBe(0)
+    await page.getByTestId('settings-not-kept').waitFor()
+    expect(await page.getByTestId('settings-not-kept').textContent()).toBe(
+      '変更した設定は保存されません',
+    )
+    expect(await page.locator('.setting-page ion-spinner').count()).toBe(0)
+    const flats = page.locator('.setting-page ion-toggle')
+    await flats.click()
+    await expect
+      .poll(() => flats.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked))
+      .toBe(true)
     expect(await page.locator('.setting-page ion-title').textContent()).toBe('設定')
     await page.locator('.setting-page ion-back-button').click()
     await page.getByText('open settings').waitFor()

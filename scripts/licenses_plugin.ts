@@ -11,6 +11,7 @@ import license from 'rollup-plugin-license'
 import { build, type Plugin, type ResolvedConfig } from 'vite'
 import type { LicenseEntry } from '../src/platform/license_list'
 import { declaredLicenseText } from './declared_license.ts'
+import { extraLicenseEntries } from './extra_licenses.ts'
 
 /** Where the list is served, relative to the app's base address. */
 export const LICENSES_FILE = 'licenses.json'
@@ -79,7 +80,10 @@ export function licenses(): Plugin[] {
   // Typed against Rollup's plugin types; it uses only hooks that Vite's bundler shares.
   const scan = license({
     thirdParty: (dependencies) => {
-      entries = toEntries(dependencies)
+      const scanned = toEntries(dependencies)
+      const names = new Set(scanned.map((entry) => entry.name))
+      entries = [...scanned, ...extraLicenseEntries().filter((entry) => !names.has(entry.name))]
+      entries.sort((a, b) => a.name.localeCompare(b.name, 'en'))
     },
   }) as unknown as Plugin
   return [

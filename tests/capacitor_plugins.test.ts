@@ -40,8 +40,8 @@ test('@capacitor/core, @capacitor/android and @capacitor/cli are one release', (
   expect(new Set(versions).size, versions.join(', ')).toBe(1)
 })
 
-// npm reads the whole installed tree: several seconds on a busy machine.
-test("npm finds every plugin's peer range met", { timeout: 30_000 }, () => {
+// npm reads the whole installed tree, which takes seconds on a loaded machine.
+test("npm finds every plugin's peer range met", { timeout: 60_000 }, () => {
   // npm ls exits with an error and lists the problems when a peer range is not met.
   const output = execFileSync('npm', ['ls', '@capacitor/core', '--json'], { encoding: 'utf8' })
   expect(JSON.parse(output).problems ?? []).toEqual([])

@@ -8,6 +8,7 @@ import { ProviderContainer } from '../src/provider/container'
 import type { LifecycleState } from '../src/platform/lifecycle'
 import { MicrophoneError } from '../src/platform/microphone_stream'
 import { homeProvider } from '../src/provider/home_provider'
+import { microphoneFailureProvider } from '../src/provider/microphone_failure_provider'
 import { pitchProvider } from '../src/provider/pitch_provider'
 import { remoteConfigProvider } from '../src/provider/remote_config_provider'
 import { sharedPreferencesProvider } from '../src/provider/shared_preferences_provider'
@@ -314,6 +315,20 @@ describe('the microphone notice', () => {
     expect(t.permission.requests).toBe(3)
     expect(t.navigator.routes).toEqual(['home'])
     expect(t.calls).toEqual(['start'])
+  })
+
+  test('a page at an address with no microphone at all: the notice says so, no request, no dialog', async () => {
+    const t = await setUp({ status: PermissionStatus.restricted })
+    t.permission.insecureAddress = true
+    t.state.attach()
+    await settle()
+    t.state.retryMicrophone()
+    t.lifecycle.emit('resumed')
+    await settle()
+    expect(t.container.read(microphoneFailureProvider).state).toBe('insecure')
+    expect(t.permission.requests).toBe(0)
+    expect(t.navigator.dialogsShown).toBe(0)
+    expect(t.calls).toEqual([])
   })
 })
 

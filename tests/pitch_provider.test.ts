@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { ANALYSIS_SAMPLE_RATE } from '../src/audio/buffer_config'
-import type { PitchModel } from '../src/model/pitch_model'
+import { Pitch, type PitchModel } from '../src/model/pitch_model'
+import { chartProvider } from '../src/provider/chart_provider'
 import { ProviderContainer } from '../src/provider/container'
 import { HOLD_BUFFERS } from '../src/provider/attack_hold'
+import { isDigitalSilence } from '../src/audio/digital_silence'
 import { homeProvider } from '../src/provider/home_provider'
 import { MicrophoneError, type BufferMeasurement } from '../src/platform/microphone_stream'
 import { analyseBuffer } from '../src/provider/peak_detector'
 import { microphoneFailureProvider } from '../src/provider/microphone_failure_provider'
 import {
   pitchProvider,
+  DIGITAL_SILENCE_DEADLINE_MILLIS,
   START_DEADLINE_MILLIS,
   STALL_DEADLINE_MILLIS,
 } from '../src/provider/pitch_provider'
@@ -252,6 +255,55 @@ describe('a dead microphone', () => {
     expect(microphone.subscriptions).toHaveLength(1)
   })
 
+  const D = DIGITAL_SILENCE_DEADLINE_MILLIS
+  const buffers = {
+    sound: sine(440),
+    zeros: new Float32Array(4096),
+    // A quiet room through a real microphone: tiny, but never exact zeros.
+    hush: sine(440).map((v) => v * 1e-7),
+  }
+  test.each([
+    [
+      'sound, then exact zeros for the deadline',
+      [
+        ['sound', 1000],
+        ['zeros', D],
+      ],
+      'ended',
+    ],
+    ['exact zeros from the start (nothing heard yet)', [['zeros', 2 * D]], null],
+    [
+      'sound, zeros short of the deadline, sound',
+      [
+        ['sound', 1000],
+        ['zeros', D - 300],
+        ['sound', D],
+      ],
+      null,
+    ],
+    [
+      'sound, then a quiet room',
+      [
+        ['sound', 1000],
+        ['hush', 2 * D],
+      ],
+      null,
+    ],
+  ] as const)('%s: failure %s', async (_, phases, reason) => {
+    const { pitch, container, microphone } = setUp()
+    const failure = container.read(microphoneFailureProvider)
+    pitch.startRecording()
+    for (const [kind, millis] of phases) {
+      for (let t = 0; t < millis && !microphone.subscriptions[0].isCancelled; t += 70) {
+        microphone.push(buffers[kind])
+        await vi.advanceTimersByTimeAsync(70)
+      }
+    }
+    await vi.advanceTimersByTimeAsync(200)
+    expect(failure.state).toBe(reason)
+    expect(microphone.subscriptions[0].isCancelled).toBe(reason !== null)
+  })
+
   test('the watchdog never fires while buffers flow, while stopped or in the background', async () => {
     const { pitch, container, microphone } = setUp()
     const failure = container.read(microphoneFailureProvider)
@@ -273,13 +325,40 @@ describe('a dead microphone', () => {
   })
 })
 
+describe('a fault while publishing', () => {
+  test('a getter that throws in a listener: one report, and the readout cleared, not stale', async () => {
+    const { pitch, container, microphone, platform } = setUp()
+    // The chart names every valid pitch it is given by its note number.
+    container.read(chartProvider)
+    const fault = new RangeError('no note number for this pitch')
+    vi.spyOn(Pitch.prototype, 'midiDouble', 'get').mockImplementation(() => {
+      throw fault
+    })
+    pitch.startRecording()
+    for (let i = 0; i < 15; i++) {
+      microphone.push(sine(440))
+      await vi.advanceTimersByTimeAsync(70)
+    }
+    expect(platform.fakes.crashReporter.records).toEqual([
+      expect.objectContaining({ error: fault, fatal: true }),
+    ])
+    expect(pitch.state.pitch.pitch).toBe('--')
+    vi.restoreAllMocks()
+    for (let i = 0; i < HOLD_BUFFERS + 1; i++) microphone.push(sine(440))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(pitch.state.pitch.pitch).toBe('A4')
+  })
+})
+
 describe('following the run state', () => {
-  test('stopped: paused and silent; running again: resumed, publishing 100 ms later', async () => {
+  test('stopped: paused and silent; running again: nothing stale, new buffers at once until a note', async () => {
     const { pitch, published, microphone, container } = setUp()
     const home = container.read(homeProvider)
     pitch.startRecording()
     const [subscription] = microphone.subscriptions
-    await vi.advanceTimersByTimeAsync(0)
+    for (let i = 0; i < HOLD_BUFFERS; i++) microphone.push(sine(523.25))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(pitch.state.pitch.pitch).toBe('C5')
     published.length = 0
     home.toggleIsStopped()
     expect(pitch.isRecording).toBe(false)
@@ -288,10 +367,23 @@ describe('following the run state', () => {
     expect(published).toHaveLength(0)
     home.toggleIsStopped()
     expect(subscription.isPaused).toBe(false)
-    await vi.advanceTimersByTimeAsync(99)
+    // The microphone is being taken again: what the live pitch holds is from before the stop.
+    await vi.advanceTimersByTimeAsync(250)
     expect(published).toHaveLength(0)
+    // A4 now: the first buffers are refused as a jump from C5, each published as it comes.
+    let pushed = 0
+    do {
+      microphone.push(sine(440))
+      pushed++
+      expect(published).toHaveLength(pushed)
+    } while (published[pushed - 1].pitch.pitch !== 'A4' && pushed < 4)
+    expect(pushed).toBeGreaterThan(1)
+    expect(published[0].pitch.pitch).toBe('--')
+    // Then the period goes on from the last of them.
+    await vi.advanceTimersByTimeAsync(99)
+    expect(published).toHaveLength(pushed)
     await vi.advanceTimersByTimeAsync(1)
-    expect(published).toHaveLength(1)
+    expect(published).toHaveLength(pushed + 1)
   })
 
   test('pauses do not nest: a tap stop (reaching it twice) and a chart resume (once) deliver', () => {
@@ -363,11 +455,11 @@ describe('following the settings', () => {
     expect(published).toHaveLength(1)
   })
 
-  test('a failed settings load leaves the pitch with its own values', async () => {
+  test('storage that cannot be opened gives the pitch the default settings', async () => {
     const platform = createFakePlatform({ storeOpenError: new Error('blocked') })
     const pitch = new ProviderContainer(platform).read(pitchProvider)
     await vi.advanceTimersByTimeAsync(0)
-    expect(pitch.currentPitch.ampThresholdRange).toBe(0)
+    expect(pitch.currentPitch.ampThresholdRange).toBe(10)
     expect(pitch.currentPitch.isFlat).toBe(false)
     expect(pitch.currentPitch.baseFrequency).toBe(440)
   })
@@ -382,7 +474,7 @@ describe('a capture that measures its own buffers', () => {
       const own = { ...from }
       return microphone.listen((buffer) => {
         analyseBuffer(buffer, own)
-        onMeasured({ ...own })
+        onMeasured({ ...own, digitalSilence: isDigitalSilence(buffer) })
       }, onError)
     }
     return starts
@@ -401,6 +493,22 @@ describe('a capture that measures its own buffers', () => {
     pitch.startRecording()
     expect(starts[1].frequency).toBeCloseTo(440, -1)
     expect(starts[1].amp).toBe(pitch.currentPitch.amp)
+  })
+
+  test('its word that a buffer held only zeros feeds the watchdog: lasting zeros after sound fail it', async () => {
+    const { pitch, microphone, container } = setUp()
+    measuring(microphone)
+    pitch.startRecording()
+    for (let t = 0; t < 1000; t += 70) {
+      microphone.push(sine(440))
+      await vi.advanceTimersByTimeAsync(70)
+    }
+    for (let t = 0; t < DIGITAL_SILENCE_DEADLINE_MILLIS + 200; t += 70) {
+      if (microphone.subscriptions[0].isCancelled) break
+      microphone.push(new Float32Array(4096))
+      await vi.advanceTimersByTimeAsync(70)
+    }
+    expect(container.read(microphoneFailureProvider).state).toBe('ended')
   })
 
   test('its measurements feed the watchdog like buffers', async () => {

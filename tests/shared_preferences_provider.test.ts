@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { formatLocalDateTime, SharedPreferencesModel } from '../src/model/shared_preferences_model'
 import { ProviderContainer, dataOf } from '../src/provider/container'
 import { sharedPreferencesProvider } from '../src/provider/shared_preferences_provider'
+import { settingsPersistenceProvider } from '../src/provider/settings_persistence_provider'
 import { StoredTypeError } from '../src/platform/key_value_store'
 import { StoredRangeError } from '../src/model/shared_preferences_model'
 import { createFakePlatform, MemoryKeyValueStore } from './fakes/fake_platform'
@@ -189,28 +190,115 @@ describe('a stored value the screens cannot show', () => {
     expect(store.values.get('launchCount')).toBe('1')
   })
 
-  test('a store that cannot be opened ends the load in the error state, storing nothing', async () => {
-    const failure = new Error('storage unavailable')
-    const { notifier, store, platform } = await start(new MemoryKeyValueStore(), failure)
-    expect(notifier.state).toEqual({ status: 'error', error: failure })
-    expect(store.writes).toEqual([])
-    // The increment requested nowhere ran; a change now changes nothing and is reported.
-    notifier.setThreshold(20)
+  test.each([
+    ['9007199254740991', 'the largest whole number'],
+    ['-3', 'a negative count'],
+  ])(
+    'a launch count of %s (%s) loads as 0, is reported once, and is repaired to 1',
+    async (text) => {
+      const { current, store, platform } = await start(
+        new MemoryKeyValueStore({ launchCount: text }),
+      )
+      expect(current()?.launchCount).toBe(1)
+      expect(store.values.get('launchCount')).toBe('1')
+      expect(platform.fakes.crashReporter.records).toEqual([
+        expect.objectContaining({ error: expect.any(StoredRangeError), fatal: false }),
+      ])
+    },
+  )
+})
+
+describe('storage that cannot be read', () => {
+  const blocked = new DOMException('The operation is insecure.', 'SecurityError')
+  /** The store opens, but reading the flats key throws as a blocked localStorage does. */
+  const unreadable = () =>
+    new (class extends MemoryKeyValueStore {
+      override getBool = () => Promise.reject(blocked)
+    })({ Threshold: '30', launchCount: '4' })
+
+  test.each([
+    ['cannot be opened', () => start(new MemoryKeyValueStore({ Threshold: '30' }), blocked)],
+    ['throws on a read', () => start(unreadable())],
+  ])(
+    'a store that %s: the defaults, every setting changeable in memory, one report, nothing written',
+    async (_, started) => {
+      const { notifier, store, current, container, platform } = await started()
+      expect(current()?.equals(new SharedPreferencesModel())).toBe(true)
+      expect(container.read(settingsPersistenceProvider).state).toBe(false)
+      for (let i = 0; i < 20; i++) notifier.setThreshold(20 + i)
+      notifier.setIsFlat(true)
+      notifier.setShouldShowJapanesePitch(false)
+      notifier.setBaseFrequency(445)
+      notifier.setTransposition(2)
+      await flush()
+      expect(current()).toMatchObject({
+        threshold: 39,
+        isFlat: true,
+        shouldShowJapanesePitch: false,
+        baseFrequency: 445,
+        transposition: 2,
+        // Uncounted, so no review is asked on the strength of a count nobody keeps.
+        launchCount: 0,
+      })
+      expect(store.writes).toEqual([])
+      expect(platform.fakes.crashReporter.records).toEqual([
+        expect.objectContaining({ error: blocked, fatal: false }),
+      ])
+    },
+  )
+
+  test('readable storage keeps changes', async () => {
+    const { container } = await start()
+    expect(container.read(settingsPersistenceProvider).state).toBe(true)
+  })
+})
+
+describe('another tab of the same profile', () => {
+  test('a setting it stores is followed here, written nowhere, and reaches the listeners', async () => {
+    const { notifier, store, current } = await start()
+    const seen: number[] = []
+    notifier.listen(
+      (state) => dataOf(state)?.baseFrequency,
+      (value) => value !== undefined && seen.push(value),
+    )
+    const writes = store.writes.length
+    store.writeFromOtherTab('BaseFrequency', '445')
+    store.writeFromOtherTab('Flat', 'true')
+    store.writeFromOtherTab('somebody.else', 'x')
     await flush()
-    expect(notifier.state).toEqual({ status: 'error', error: failure })
-    expect(store.writes).toEqual([])
-    expect(platform.fakes.crashReporter.records).toHaveLength(1)
-    expect(platform.fakes.crashReporter.records[0].fatal).toBe(true)
+    expect(current()).toMatchObject({ baseFrequency: 445, isFlat: true, launchCount: 1 })
+    expect(seen).toEqual([445])
+    expect(store.writes).toHaveLength(writes)
+
+    // A removed key and a cleared store show the defaults; this run's flag stays.
+    notifier.setAskedInThisLaunch()
+    store.writeFromOtherTab('BaseFrequency', null)
+    await flush()
+    expect(current()?.baseFrequency).toBe(440)
+    store.clearFromOtherTab()
+    await flush()
+    expect(current()).toMatchObject({
+      isFlat: false,
+      launchCount: 0,
+      askedReviewInThisLaunch: true,
+    })
   })
 
-  test('a read that fails for another reason still ends the load in the error state', async () => {
-    const failure = new Error('disk I/O error')
-    const store = new (class extends MemoryKeyValueStore {
-      override getBool = () => Promise.reject(failure)
-    })()
-    const { notifier } = await start(store)
-    expect(notifier.state).toEqual({ status: 'error', error: failure })
-    expect(store.writes).toEqual([])
+  test('a value there the screens cannot show loads as the default and is reported', async () => {
+    const { store, current, platform } = await start(new MemoryKeyValueStore({ Threshold: '30' }))
+    store.writeFromOtherTab('Threshold', '1000')
+    await flush()
+    expect(current()?.threshold).toBe(10)
+    expect(platform.fakes.crashReporter.records).toEqual([
+      expect.objectContaining({ error: expect.any(StoredRangeError), fatal: false }),
+    ])
+  })
+
+  test('the store is no longer followed once the app is disposed', async () => {
+    const { store, container } = await start()
+    expect(store.externalListenerCount).toBe(1)
+    container.dispose()
+    expect(store.externalListenerCount).toBe(0)
   })
 })
 
@@ -345,8 +433,8 @@ describe('changes', () => {
     expect(current()?.equals(before)).toBe(true)
   })
 
-  test('a failed write is reported and the record keeps the new value', async () => {
-    const { notifier, store, current, platform } = await start()
+  test('a failed write is reported, the record keeps the new value, and changes are not kept', async () => {
+    const { notifier, store, current, platform, container } = await start()
     const failure = new Error('quota exceeded')
     store.writeError = failure
     notifier.setThreshold(42)
@@ -355,6 +443,7 @@ describe('changes', () => {
     expect(platform.fakes.crashReporter.records).toEqual([
       expect.objectContaining({ error: failure, fatal: true }),
     ])
+    expect(container.read(settingsPersistenceProvider).state).toBe(false)
   })
 })
 
@@ -380,19 +469,6 @@ describe('failures are reported once per run and kind', () => {
       'QuotaExceededError',
       'TypeError',
     ])
-  })
-
-  test('a failed load is reported once, and 20 slider moves after it add nothing', async () => {
-    const failure = new Error('storage unavailable')
-    const { notifier, platform } = await start(new MemoryKeyValueStore(), failure)
-    expect(platform.fakes.crashReporter.records).toEqual([
-      expect.objectContaining({ error: failure, fatal: true }),
-    ])
-    drag(notifier)
-    notifier.setIsFlat(true)
-    await flush()
-    expect(platform.fakes.crashReporter.records).toHaveLength(1)
-    expect(notifier.state).toEqual({ status: 'error', error: failure })
   })
 
   test('each start reports again', async () => {

@@ -24,6 +24,8 @@ export interface MicrophoneSnapshot {
   contextRate: number | undefined
   /** readyState of every track getUserMedia gave the page, in order. */
   trackStates: string[]
+  /** Every context the subscription ran in is the one it started with. */
+  sameContext: boolean
   /** getUserMedia calls, answered or not. */
   microphoneRequests: number
 }
@@ -40,6 +42,8 @@ navigator.mediaDevices.getUserMedia = async (constraints) => {
 
 let subscription: WebMicrophoneSubscription | undefined
 let lastContext: AudioContext | undefined
+let firstContext: AudioContext | undefined
+let sameContext = true
 const deliveries: Delivery[] = []
 const errors: string[] = []
 const pitch = new Pitch({ ampThresholdRange: 10 })
@@ -82,8 +86,12 @@ const fixture = {
   pause: () => subscription?.pause(),
   resume: () => subscription?.resume(),
   cancel: () => subscription?.cancel(),
+  /** The browser mutes the live track, as the system does when another app takes the microphone. */
+  muteTrack: () => tracks[tracks.length - 1]?.dispatchEvent(new Event('mute')),
   snapshot(): MicrophoneSnapshot {
     lastContext = subscription?.context ?? lastContext
+    firstContext ??= lastContext
+    if (lastContext !== firstContext) sameContext = false
     return {
       deliveries: [...deliveries],
       errors: [...errors],
@@ -91,6 +99,7 @@ const fixture = {
       contextState: lastContext?.state,
       contextRate: lastContext?.sampleRate,
       trackStates: tracks.map((t) => t.readyState),
+      sameContext,
       microphoneRequests,
     }
   },

@@ -11,6 +11,7 @@ import {
   type CaptureProcessorOptions,
   type CaptureResetMessage,
 } from './capture_protocol'
+import { isDigitalSilence } from './digital_silence'
 import { Resampler } from './resampler'
 
 // The audio thread's globals; TypeScript's DOM library does not declare them.
@@ -84,7 +85,11 @@ class CaptureProcessor extends AudioWorkletProcessor {
     this._sinceLastPost = 0
     if (measured) {
       analyseBuffer(samples, measured)
-      const message: CaptureMeasuredMessage = { type: 'measured', ...measured }
+      const message: CaptureMeasuredMessage = {
+        type: 'measured',
+        ...measured,
+        digitalSilence: isDigitalSilence(samples),
+      }
       this.port.postMessage(message)
       return
     }

@@ -35,6 +35,8 @@ export interface CaptureBufferMessage {
 /** Processor → main thread: one buffer's measurement, when the processor measures. */
 export interface CaptureMeasuredMessage extends CaptureMeasurement {
   type: 'measured'
+  /** The buffer held exact zeros only. */
+  digitalSilence: boolean
 }
 
 /** Main thread → processor: forget what was collected (sent on resume, so no buffer mixes audio

@@ -56,6 +56,8 @@ export class SharedPreferencesModel extends defineRecord(
 export const baseFrequencyRange = { min: 400, max: 499 } as const
 /** The level thresholds the sensitivity slider covers (up to `Pitch.maxAmp`). */
 export const thresholdRange = { min: 0, max: 100 } as const
+/** The launch counts that can still be counted up by one as a whole number. */
+export const launchCountRange = { min: 0, max: Number.MAX_SAFE_INTEGER - 1 } as const
 
 type ModelFields = NonNullable<ConstructorParameters<typeof SharedPreferencesModel>[0]>
 /** Every field but the in-memory flag is stored. */
@@ -79,7 +81,7 @@ export const storedSettings: readonly StoredSetting[] = [
   { field: 'shouldShowJapanesePitch', key: 'ShouldShowJapanesePitch', type: 'bool' },
   { field: 'baseFrequency', key: 'BaseFrequency', type: 'int', range: baseFrequencyRange },
   { field: 'lastReviewRequestedDate', key: 'lastReviewRequestedDate', type: 'text' },
-  { field: 'launchCount', key: 'launchCount', type: 'int' },
+  { field: 'launchCount', key: 'launchCount', type: 'int', range: launchCountRange },
   {
     field: 'transposition',
     key: 'Transposition',

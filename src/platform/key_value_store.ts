@@ -12,6 +12,11 @@ export interface KeyValueStore {
   setBool(key: string, value: boolean): Promise<void>
   setInt(key: string, value: number): Promise<void>
   setString(key: string, value: string): Promise<void>
+  /**
+   * Calls `listener` with the key another instance of the app (another tab) changed, or null when
+   * it cleared every key; never for this instance's own writes. Returns the unsubscribe.
+   */
+  onExternalChange(listener: (key: string | null) => void): () => void
 }
 
 /** The typed operations of the store. */

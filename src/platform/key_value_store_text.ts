@@ -72,6 +72,8 @@ export abstract class TextKeyValueStore implements KeyValueStore {
   /** Stores `text` under `key`; `type` is the typed write that made it. */
   protected abstract writeText(key: string, text: string, type: StoredType): Promise<void>
 
+  abstract onExternalChange(listener: (key: string | null) => void): () => void
+
   private async read<T>(key: string, type: StoredType): Promise<T | null> {
     const text = await this.readText(key)
     return text === null ? null : (decodeStoredText(key, type, text) as T)

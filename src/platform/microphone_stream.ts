@@ -10,6 +10,8 @@ export type MicrophoneFailureReason =
   | 'ended'
   /** No buffers arrive: the capture never answered or stopped delivering. */
   | 'silent'
+  /** The page's address is not secure (https or localhost), so the browser offers no microphone. */
+  | 'insecure'
 
 /** A failure of the capture, as the subscription's error callback reports it. */
 export class MicrophoneError extends Error {
@@ -67,4 +69,6 @@ export interface MicrophoneStream {
 export interface BufferMeasurement {
   frequency: number
   amp: number
+  /** The buffer held exact zeros only; told with each measurement, never asked for. */
+  digitalSilence?: boolean
 }

@@ -27,4 +27,9 @@ export interface MicrophonePermission {
   request(): Promise<PermissionStatus>
   /** Opens the app's own page in the system settings, or the nearest the platform allows. */
   openAppSettings(): Promise<AppSettingsOutcome>
+  /**
+   * True when the page was opened at an address where browsers offer no microphone at all (plain
+   * http other than localhost): no permission can help, only a secure address.
+   */
+  needsSecureAddress(): boolean
 }

@@ -1,6 +1,7 @@
 // The microphone through Web Audio: getUserMedia → AudioContext at the requested rate → the
 // capture processor on the audio thread, which posts buffers of BUFFER_LENGTH samples every
-// BUFFER_HOP samples. Each subscription owns its whole capture and tears all of it down.
+// BUFFER_HOP samples. Each subscription owns its whole capture and tears all of it down; a pause
+// lets the microphone itself go, and the resume takes it again into the same context.
 import captureProcessorUrl from '../audio/capture_processor.ts?worker&url'
 import { BUFFER_HOP, BUFFER_LENGTH } from '../audio/buffer_config'
 import {
@@ -72,12 +73,24 @@ export function sharedMicrophoneStream(): WebMicrophoneStream {
   return shared
 }
 
+/** The microphone as taken once: released at every pause, taken again at the resume. */
+interface Input {
+  media: MediaStream
+  source?: MediaStreamAudioSourceNode
+  /** Removes the track's listeners with the track, so a released input keeps nothing alive. */
+  listeners: AbortController
+}
+
 /** What one start of capture has acquired so far; torn down as a whole. */
 interface Capture {
-  media?: MediaStream
+  input?: Input
   context?: AudioContext
-  source?: MediaStreamAudioSourceNode
   node?: AudioWorkletNode
+  /**
+   * The processor's module is loading into the context: closed now, the context may never
+   * answer the load, whose pending promise would keep it alive; the load's end closes it.
+   */
+  loadingModule?: boolean
 }
 
 export class WebMicrophoneSubscription implements MicrophoneSubscription {
@@ -85,6 +98,8 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
   private _isCancelled = false
   /** The capture being started or running; none after a failure or a cancel. */
   private _capture: Capture | undefined
+  /** Counts the resumes: an input taken for an earlier one arrives too late and is let go. */
+  private _resumes = 0
 
   constructor(
     readonly sampleRate: number,
@@ -103,19 +118,23 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
     return this._capture?.context
   }
 
-  /** The microphone track, for diagnostics and tests. */
+  /** The microphone track, for diagnostics and tests; none while paused. */
   get track(): MediaStreamTrack | undefined {
-    return this._capture?.media?.getAudioTracks()[0]
+    return this._capture?.input?.media.getAudioTracks()[0]
   }
 
+  /** Lets the microphone go (the privacy indicator turns off) and suspends the context. */
   pause(): void {
     if (this._isCancelled || this._isPaused) return
     this._isPaused = true
-    // While starting, the start sees the flag and leaves the context suspended.
+    // While starting, the start sees the flag, releases the microphone and suspends the context.
     const capture = this._capture
-    capture?.context?.suspend().catch((error) => this._fail(capture, error))
+    if (!capture?.node || !capture.context) return
+    releaseInput(capture)
+    capture.context.suspend().catch((error) => this._fail(capture, error))
   }
 
+  /** Takes the microphone again into the same context and processor, which start at once. */
   resume(): void {
     if (this._isCancelled || !this._isPaused) return
     this._isPaused = false
@@ -123,9 +142,8 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
     // After a failure the subscription is dead: its owner subscribes anew to try again.
     if (!capture) return
     if (!capture.node || !capture.context) return // still starting: it resumes when ready
-    const reset: CaptureResetMessage = { type: 'reset' }
-    capture.node.port.postMessage(reset)
-    capture.context.resume().catch((error) => this._fail(capture, error))
+    const resume = ++this._resumes
+    this._reopen(capture, resume).catch((error) => this._fail(capture, error))
   }
 
   cancel(): void {
@@ -144,21 +162,22 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
 
   private async _build(capture: Capture): Promise<void> {
     const live = () => this._capture === capture
-    // Browsers offer no microphone outside a secure context (https or localhost).
-    if (!navigator.mediaDevices?.getUserMedia) throw new Error('no microphone in this context')
-    const media = await navigator.mediaDevices.getUserMedia({ audio: AUDIO_CONSTRAINTS })
-    capture.media = media
-    if (!live()) return tearDown(capture)
-    const track = media.getAudioTracks()[0]
-    if (!track) throw new Error('the microphone gave no audio track')
-    track.addEventListener('ended', () =>
-      this._fail(capture, new MicrophoneError('ended', 'microphone track ended')),
-    )
+    const input = await this._takeInput(capture)
+    if (!live()) {
+      stopInput(input)
+      return tearDown(capture)
+    }
+    capture.input = input
 
-    const { context, source } = openContext(media, this.sampleRate)
+    const { context, source } = openContext(input.media, this.sampleRate)
     capture.context = context
-    capture.source = source
-    await context.audioWorklet.addModule(captureProcessorUrl)
+    input.source = source
+    capture.loadingModule = true
+    try {
+      await context.audioWorklet.addModule(captureProcessorUrl)
+    } finally {
+      capture.loadingModule = false
+    }
     if (!live()) return tearDown(capture)
 
     const processorOptions: CaptureProcessorOptions = {
@@ -184,24 +203,95 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
       const message = event.data
       if (message.type === 'buffer' && 'onData' in delivery) delivery.onData(message.samples)
       else if (message.type === 'measured' && 'onMeasured' in delivery)
-        delivery.onMeasured({ frequency: message.frequency, amp: message.amp })
+        delivery.onMeasured({
+          frequency: message.frequency,
+          amp: message.amp,
+          digitalSilence: message.digitalSilence,
+        })
     }
     node.addEventListener('processorerror', () =>
       this._fail(capture, new Error('the capture processor failed')),
     )
     source.connect(node)
     // A context made without a user gesture starts suspended; once the microphone is granted it
-    // may run. A pause that came while starting keeps it suspended.
-    if (this._isPaused) await context.suspend()
-    else await context.resume()
+    // may run. A pause that came while starting lets the microphone go at once.
+    if (this._isPaused) {
+      releaseInput(capture)
+      await context.suspend()
+    } else await context.resume()
+  }
+
+  /** The microphone again after a pause, fed into the context and processor kept from the start. */
+  private async _reopen(capture: Capture, resume: number): Promise<void> {
+    const { context, node } = capture
+    if (!context || !node) return
+    const input = await this._takeInput(capture)
+    // Paused, cancelled or resumed again while the microphone was being opened.
+    if (this._capture !== capture || this._isPaused || resume !== this._resumes) {
+      stopInput(input)
+      return
+    }
+    capture.input = input
+    input.source = context.createMediaStreamSource(input.media)
+    input.source.connect(node)
+    const reset: CaptureResetMessage = { type: 'reset' }
+    node.port.postMessage(reset)
+    await context.resume()
+  }
+
+  /** Opens the microphone and watches its track; the caller makes it the capture's input. */
+  private async _takeInput(capture: Capture): Promise<Input> {
+    // Browsers offer no microphone outside a secure context (https or localhost).
+    if (!navigator.mediaDevices?.getUserMedia) throw new Error('no microphone in this context')
+    const media = await navigator.mediaDevices.getUserMedia({ audio: AUDIO_CONSTRAINTS })
+    const input: Input = { media, listeners: new AbortController() }
+    const track = media.getAudioTracks()[0]
+    if (!track) {
+      stopInput(input)
+      throw new Error('the microphone gave no audio track')
+    }
+    const { signal } = input.listeners
+    track.addEventListener('ended', () => void this._trackEnded(capture, input), { signal })
+    // A muted track delivers only zeros, and may never end.
+    track.addEventListener(
+      'mute',
+      () => this._failInput(capture, input, new MicrophoneError('ended', 'microphone track muted')),
+      { signal },
+    )
+    return input
+  }
+
+  /** The track ended by itself: withdrawn permission, or the device went away. */
+  private async _trackEnded(capture: Capture, input: Input): Promise<void> {
+    const error = (await isPermissionDenied())
+      ? new MicrophoneError('refused', 'microphone permission withdrawn')
+      : new MicrophoneError('ended', 'microphone track ended')
+    this._failInput(capture, input, error)
+  }
+
+  /** Fails the capture when `input` is still what it listens to. */
+  private _failInput(capture: Capture, input: Input, error: MicrophoneError): void {
+    if (capture.input === input) this._fail(capture, error)
   }
 
   /** Reports a failure of the capture still in use and releases it. */
   private _fail(capture: Capture | undefined, error: unknown): void {
-    if (!capture || this._capture !== capture) return
+    if (!capture) return
+    // A capture given up already, whose start failed late: only what it still holds goes.
+    if (this._capture !== capture) return tearDown(capture)
     this._capture = undefined
     tearDown(capture)
     this._onError(asMicrophoneError(error))
+  }
+}
+
+/** The browser says the page may no longer use the microphone; false when it cannot tell. */
+async function isPermissionDenied(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions.query({ name: 'microphone' as PermissionName })
+    return status.state === 'denied'
+  } catch {
+    return false
   }
 }
 
@@ -248,14 +338,25 @@ function openContext(
   }
 }
 
+/** Stops the tracks and drops their listeners. */
+function stopInput(input: Input): void {
+  input.listeners.abort()
+  for (const track of input.media.getTracks()) track.stop()
+  input.source?.disconnect()
+}
+
+function releaseInput(capture: Capture): void {
+  if (capture.input) stopInput(capture.input)
+  capture.input = undefined
+}
+
 function tearDown(capture: Capture): void {
-  for (const track of capture.media?.getTracks() ?? []) track.stop()
-  capture.source?.disconnect()
+  releaseInput(capture)
   if (capture.node) {
     capture.node.port.onmessage = null
     capture.node.port.close()
     capture.node.disconnect()
   }
-  if (capture.context && capture.context.state !== 'closed')
+  if (capture.context && capture.context.state !== 'closed' && !capture.loadingModule)
     capture.context.close().catch(() => undefined)
 }

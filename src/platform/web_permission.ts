@@ -103,6 +103,10 @@ export class WebMicrophonePermission implements MicrophonePermission {
     return this.lastRefused ? 'siteSettingsNeeded' : 'notGranted'
   }
 
+  needsSecureAddress(): boolean {
+    return !window.isSecureContext && !navigator.mediaDevices?.getUserMedia
+  }
+
   /** Calls `listener` whenever the browser reports the permission turned to granted. */
   onGranted(listener: () => void): () => void {
     this.grantListeners.add(listener)

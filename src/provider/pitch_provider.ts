@@ -7,6 +7,7 @@ import {
   type MicrophoneStream,
   type MicrophoneSubscription,
 } from '../platform/microphone_stream'
+import type { CrashReporter } from '../platform/crash_reporter'
 import { debugLog } from '../utility/debug_log'
 import { dataOf, Notifier, provider, type ProviderContainer } from './container'
 import { homeProvider } from './home_provider'
@@ -14,6 +15,8 @@ import {
   type MicrophoneFailureNotifier,
   microphoneFailureProvider,
 } from './microphone_failure_provider'
+import { isDigitalSilence } from '../audio/digital_silence'
+import { errorName, OncePerKindReporter } from './once_per_kind_reporter'
 import { analyseBuffer } from './peak_detector'
 import { sharedPreferencesProvider } from './shared_preferences_provider'
 
@@ -22,6 +25,10 @@ const PUBLICATION_PERIOD_MILLIS = 100
 export const START_DEADLINE_MILLIS = 6000
 /** A capture that delivered and then nothing for this long has stopped. */
 export const STALL_DEADLINE_MILLIS = 3000
+/** After a resume, buffers published as they come until one names a note. */
+const MAX_BUFFERS_PUBLISHED_AT_ONCE = 4
+/** A capture that gave sound and then only exact zeros this long lost its input (a dead track). */
+export const DIGITAL_SILENCE_DEADLINE_MILLIS = 3000
 
 /** Connects the microphone to the screens: analyses every buffer, publishes ten times a second. */
 export class PitchNotifier extends Notifier<PitchModel> {
@@ -40,13 +47,31 @@ export class PitchNotifier extends Notifier<PitchModel> {
   /** Watchdog: when the listening subscription last started, resumed or delivered. */
   private _lastAudioAt = 0
   private _hasDelivered = false
+  /** Watchdog: when the listening subscription last delivered a sample other than zero. */
+  private _lastSoundAt = 0
+  private _hasSounded = false
+  /**
+   * Resumed and no new reading yet: the live pitch still holds what was heard before the pause, so
+   * the period publishes nothing, and each new buffer is published at once until one names a note
+   * (the first may be refused as a jump from the note before the pause), at most a few.
+   */
+  private _awaitingBuffer = false
+  private _buffersSinceResume = 0
 
-  constructor(microphone: MicrophoneStream, failure: MicrophoneFailureNotifier) {
+  /** A fault in the analysis or the publication repeats ten times a second: once per kind. */
+  private readonly _faults: OncePerKindReporter
+
+  constructor(
+    microphone: MicrophoneStream,
+    failure: MicrophoneFailureNotifier,
+    crashReporter: CrashReporter,
+  ) {
     const pitch = new Pitch()
     super(new PitchModel({ pitch, maxVisibleX: 0, isMoved: false }))
     this.currentPitch = pitch
     this.microphone = microphone
     this._failure = failure
+    this._faults = new OncePerKindReporter(crashReporter)
     this.microphone.sampleRate = this.sampleRate
   }
 
@@ -63,13 +88,16 @@ export class PitchNotifier extends Notifier<PitchModel> {
         ? this.microphone.listenMeasured({ frequency, amp }, (m) => this.onMeasured(m), onError)
         : this.microphone.listen((buffer) => this.onAudio(buffer), onError)
       this._hasDelivered = false
+      this._hasSounded = false
       this._lastAudioAt = performance.now()
     }
     const subscription = this._audioSubscription
     if (this.isRecording) {
       if (subscription.isPaused) {
         subscription.resume()
-        this._lastAudioAt = performance.now()
+        this._lastAudioAt = this._lastSoundAt = performance.now()
+        this._awaitingBuffer = this._hasDelivered
+        this._buffersSinceResume = 0
       }
     } else if (!subscription.isPaused) {
       subscription.pause()
@@ -118,26 +146,51 @@ export class PitchNotifier extends Notifier<PitchModel> {
   }
 
   onAudio(buffer: Float32Array): void {
-    this._delivered()
-    analyseBuffer(buffer, this.currentPitch)
+    this._delivered(isDigitalSilence(buffer))
+    try {
+      analyseBuffer(buffer, this.currentPitch)
+    } catch (error) {
+      this._faults.report(`analyse ${errorName(error)}`, error)
+      this.currentPitch.frequency = 0
+      this.currentPitch.amp = 0
+    }
+    this._publishFirstAfterResume()
   }
 
   /** What the detector wrote for one buffer where it was captured. */
-  onMeasured({ frequency, amp }: BufferMeasurement): void {
-    this._delivered()
+  onMeasured({ frequency, amp, digitalSilence }: BufferMeasurement): void {
+    this._delivered(digitalSilence === true)
     this.currentPitch.frequency = frequency
     this.currentPitch.amp = amp
+    this._publishFirstAfterResume()
   }
 
-  private _delivered(): void {
+  /** Watchdog bookkeeping for one buffer; `silent`: it held exact zeros only. */
+  private _delivered(silent: boolean): void {
     this._lastAudioAt = performance.now()
     this._hasDelivered = true
+    if (!silent) {
+      this._lastSoundAt = this._lastAudioAt
+      this._hasSounded = true
+    }
     this._failure.recovered()
+  }
+
+  private _publishFirstAfterResume(): void {
+    if (!this._awaitingBuffer) return
+    this._publish()
+    this._buffersSinceResume++
+    if (!this.state.pitch.isValid && this._buffersSinceResume < MAX_BUFFERS_PUBLISHED_AT_ONCE)
+      return
+    this._awaitingBuffer = false
+    // The period starts again from this publication.
+    this._startTimer()
   }
 
   /** The capture is dead: it is released, and the readout stops showing its last note. */
   handleError(error: unknown): void {
     debugLog(String(error))
+    this._awaitingBuffer = false
     this._audioSubscription?.cancel()
     this._audioSubscription = undefined
     this.currentPitch.frequency = 0
@@ -154,7 +207,26 @@ export class PitchNotifier extends Notifier<PitchModel> {
     super.dispose()
   }
 
+  /**
+   * Publishes a copy of the live pitch. A fault in naming it or in a listener is reported once per
+   * kind, and the readout is cleared rather than left on the last note that could be published.
+   */
   private _publish(): void {
+    try {
+      this._publishCopy()
+    } catch (error) {
+      this._faults.report(`publish ${errorName(error)}`, error)
+      this.currentPitch.frequency = 0
+      this.currentPitch.amp = 0
+      try {
+        this._publishCopy()
+      } catch {
+        // The same fault again; reported above.
+      }
+    }
+  }
+
+  private _publishCopy(): void {
     const pitch = this.currentPitch.copy()
     if (pitch.isValid) this.lastShownPitch = pitch
     this.state = this.state.copy({ pitch })
@@ -164,19 +236,29 @@ export class PitchNotifier extends Notifier<PitchModel> {
     this._stopTimer()
     this._timer = setInterval(() => {
       if (this._watchdogFired()) return
-      if (this.isRecording) this._publish()
+      if (this.isRecording && !this._awaitingBuffer) this._publish()
     }, PUBLICATION_PERIOD_MILLIS)
   }
 
-  /** Fails the listening capture once it has gone without buffers past its deadline. */
+  /** Fails the listening capture once it has gone without buffers, or without sound, too long. */
   private _watchdogFired(): boolean {
     const subscription = this._audioSubscription
     if (!subscription || subscription.isPaused) return false
+    const now = performance.now()
     const deadline = this._hasDelivered ? STALL_DEADLINE_MILLIS : START_DEADLINE_MILLIS
-    if (performance.now() - this._lastAudioAt < deadline) return false
-    const what = this._hasDelivered ? 'stopped delivering' : 'did not start'
-    this.handleError(new MicrophoneError('silent', `the microphone ${what} within ${deadline} ms`))
-    return true
+    if (now - this._lastAudioAt >= deadline) {
+      const what = this._hasDelivered ? 'stopped delivering' : 'did not start'
+      this.handleError(
+        new MicrophoneError('silent', `the microphone ${what} within ${deadline} ms`),
+      )
+      return true
+    }
+    if (this._hasSounded && now - this._lastSoundAt >= DIGITAL_SILENCE_DEADLINE_MILLIS) {
+      const message = `the microphone gave only zeros for ${DIGITAL_SILENCE_DEADLINE_MILLIS} ms`
+      this.handleError(new MicrophoneError('ended', message))
+      return true
+    }
+    return false
   }
 
   private _stopTimer(): void {
@@ -209,6 +291,7 @@ export const pitchProvider = provider('pitchProvider', (container) => {
   const notifier = new PitchNotifier(
     container.platform.microphone(),
     container.read(microphoneFailureProvider),
+    container.platform.crashReporter,
   )
   notifier.onDispose(
     container.read(homeProvider).listenAll((home) => notifier.updateRecording(!home.isStopped)),

@@ -14,15 +14,16 @@ import { toleranceChoices } from '../model/tuning_reading'
 import { StoredTypeError, type KeyValueStore, type StoredType } from '../platform/key_value_store'
 import type { Platform } from '../platform/platform'
 import { AsyncNotifier, provider } from './container'
+import { errorName, OncePerKindReporter } from './once_per_kind_reporter'
+import {
+  settingsPersistenceProvider,
+  type SettingsPersistenceNotifier,
+} from './settings_persistence_provider'
 
 type CrashReporter = Platform['crashReporter']
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error
 }
 
 /** The store's typed read for each stored type. */
@@ -37,34 +38,66 @@ const readTyped: Record<StoredType, (store: KeyValueStore, key: string) => Promi
 export class SharedPreferencesNotifier extends AsyncNotifier<SharedPreferencesModel> {
   /** The key-value store instance; set once, by the load. */
   preferences: KeyValueStore | undefined
-  /** The kinds of failure already reported in this run. */
-  private readonly reportedKinds = new Set<string>()
+  /** A store that refuses every write, or a slider moving over a failed load, is one fault. */
+  private readonly failures: OncePerKindReporter
 
   constructor(
     private readonly openStore: () => Promise<KeyValueStore>,
     private readonly crashReporter: CrashReporter,
+    private readonly persistence: SettingsPersistenceNotifier,
   ) {
     super()
+    this.failures = new OncePerKindReporter(crashReporter)
   }
 
   protected async build(): Promise<SharedPreferencesModel> {
+    let store: KeyValueStore
+    let record: SharedPreferencesModel
     try {
-      const store = await this.openStore()
-      this.preferences = store
-      const defaults = new SharedPreferencesModel()
-      const loaded: Record<string, unknown> = { askedReviewInThisLaunch: false }
-      // Sequential on purpose: the keys are read in the table's order.
-      for (const setting of storedSettings) {
-        loaded[setting.field] = await this._read(store, setting, defaults[setting.field])
-      }
-      const record = new SharedPreferencesModel(loaded)
-      // Waits for the end of this load, then publishes the count plus one right after the record.
-      this.incrementLaunchCount()
-      return record
+      store = await this.openStore()
+      record = await this._readAll(store)
     } catch (error) {
-      this._reportOnce('load', error)
-      throw error
+      // Unreadable storage: the defaults serve this run and every change stays in memory, so
+      // nothing is written over what the store may still hold.
+      this.persistence.notKept()
+      this._reportOnce('load', error, { fatal: false })
+      return new SharedPreferencesModel()
     }
+    this.preferences = store
+    if (!this.isDisposed) this.onDispose(store.onExternalChange((key) => this._followStore(key)))
+    // Waits for the end of this load, then publishes the count plus one right after the record.
+    this.incrementLaunchCount()
+    return record
+  }
+
+  /** Every stored setting, in the table's order; the flag of this run is false. */
+  private async _readAll(store: KeyValueStore): Promise<SharedPreferencesModel> {
+    const defaults = new SharedPreferencesModel()
+    const loaded: Record<string, unknown> = { askedReviewInThisLaunch: false }
+    // Sequential on purpose: the keys are read in the table's order.
+    for (const setting of storedSettings) {
+      loaded[setting.field] = await this._read(store, setting, defaults[setting.field])
+    }
+    return new SharedPreferencesModel(loaded)
+  }
+
+  /** Another tab changed `key` (null: cleared them all): this one shows what storage now holds. */
+  private _followStore(key: string | null): void {
+    const store = this.preferences
+    if (!store) return
+    const setting = storedSettings.find((candidate) => candidate.key === key)
+    if (key !== null && !setting) return
+    const reread: Promise<(current: SharedPreferencesModel) => SharedPreferencesModel> = setting
+      ? this._read(store, setting, new SharedPreferencesModel()[setting.field]).then(
+          (value) => (current) => current.copy({ [setting.field]: value }),
+        )
+      : this._readAll(store).then(
+          (record) => (current) =>
+            record.copy({ askedReviewInThisLaunch: current.askedReviewInThisLaunch }),
+        )
+    reread
+      .then((change) => this.update(change))
+      .catch((error: unknown) => this._reportOnce('follow', error))
   }
 
   /**
@@ -212,20 +245,17 @@ export class SharedPreferencesNotifier extends AsyncNotifier<SharedPreferencesMo
         } catch (error) {
           written = Promise.reject(error)
         }
-        written.catch((error: unknown) => this._reportOnce(`write ${errorName(error)}`, error))
+        written.catch((error: unknown) => {
+          this.persistence.notKept()
+          this._reportOnce(`write ${errorName(error)}`, error)
+        })
       }
       return next
     }).catch((error: unknown) => this._reportOnce('load', error))
   }
 
-  /**
-   * A slider moves dozens of times a second: a store that refuses every write, or a failed load
-   * that refuses every change, is one fault, reported once per run.
-   */
-  private _reportOnce(kind: string, error: unknown): void {
-    if (this.reportedKinds.has(kind)) return
-    this.reportedKinds.add(kind)
-    this.crashReporter.recordError(error, { fatal: true, stack: stackOf(error) })
+  private _reportOnce(kind: string, error: unknown, options?: { fatal: boolean }): void {
+    this.failures.report(kind, error, options)
   }
 }
 
@@ -235,5 +265,6 @@ export const sharedPreferencesProvider = provider(
     new SharedPreferencesNotifier(
       () => container.platform.keyValueStore(),
       container.platform.crashReporter,
+      container.read(settingsPersistenceProvider),
     ),
 )

@@ -86,6 +86,30 @@ export class MemoryKeyValueStore extends TextKeyValueStore {
     this.writes.push([key, text, type])
     return Promise.resolve()
   }
+
+  private readonly externalListeners = new Set<(key: string | null) => void>()
+
+  onExternalChange(listener: (key: string | null) => void): () => void {
+    this.externalListeners.add(listener)
+    return () => void this.externalListeners.delete(listener)
+  }
+
+  /** Another tab stores `text` under `key` (null removes it); this instance hears of it. */
+  writeFromOtherTab(key: string, text: string | null): void {
+    if (text === null) this.values.delete(key)
+    else this.values.set(key, text)
+    for (const listener of [...this.externalListeners]) listener(key)
+  }
+
+  /** Another tab clears every key. */
+  clearFromOtherTab(): void {
+    this.values.clear()
+    for (const listener of [...this.externalListeners]) listener(null)
+  }
+
+  get externalListenerCount(): number {
+    return this.externalListeners.size
+  }
 }
 
 /** Remote Config that answers as the test sets it up. */
@@ -136,6 +160,11 @@ export class FakePermission implements MicrophonePermission {
   settingsOpened = 0
   /** What the dialog's button achieves; a grant there also turns the status to granted. */
   settingsOutcome: AppSettingsOutcome = 'settingsOpened'
+  /** The page is served where browsers offer no microphone (plain http on the LAN). */
+  insecureAddress = false
+  needsSecureAddress() {
+    return this.insecureAddress
+  }
   async status() {
     return this.current
   }

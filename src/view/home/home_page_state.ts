@@ -4,6 +4,7 @@ import type { InAppReview } from '../../platform/in_app_review'
 import type { LifecycleState } from '../../platform/lifecycle'
 import { dataOf, type ProviderContainer } from '../../provider/container'
 import { homeProvider } from '../../provider/home_provider'
+import { microphoneFailureProvider } from '../../provider/microphone_failure_provider'
 import { pitchProvider } from '../../provider/pitch_provider'
 import { remoteConfigProvider } from '../../provider/remote_config_provider'
 import { screenWakeProvider } from '../../provider/screen_wake_provider'
@@ -62,6 +63,11 @@ export class HomePageState {
 
   /** One run of the permission flow; everything after the first query happens as answers come. */
   checkPermission(): void {
+    // No dialog can help there: the notice tells the user to open the app at a secure address.
+    if (this.container.platform.permission.needsSecureAddress()) {
+      this.container.read(microphoneFailureProvider).failed('insecure')
+      return
+    }
     void this._permissions().isGranted.then((granted) => {
       if (granted) {
         this._closeDialogIfNeeded()

@@ -11,6 +11,7 @@ export const NOTICE_TEXTS: Record<MicrophoneFailureReason, string> = {
   unavailable: 'マイクを使用できません',
   ended: 'マイクの入力が途切れました',
   silent: 'マイクから音が届きません',
+  insecure: 'マイクを使うには https または localhost のアドレスで開いてください',
 }
 
 export const RETRY_TEXT = 'タップして再試行'
@@ -33,7 +34,8 @@ export function MicrophoneNotice({ onRetry }: { onRetry: () => void }) {
           onClick={onRetry}
         >
           <span className="microphone-notice__problem">{NOTICE_TEXTS[failure]}</span>
-          <span className="microphone-notice__retry">{RETRY_TEXT}</span>
+          {/* Only another address helps there, never another try. */}
+          {failure !== 'insecure' && <span className="microphone-notice__retry">{RETRY_TEXT}</span>}
         </button>
       )}
     </div>

@@ -24,6 +24,7 @@ import { baseFrequencyRange, SharedPreferencesModel } from '../../model/shared_p
 import { temperamentLabel, temperaments } from '../../model/temperament'
 import { toleranceChoices } from '../../model/tuning_reading'
 import { transpositionChoices, transpositionLabel } from '../../model/transposition'
+import { settingsPersistenceProvider } from '../../provider/settings_persistence_provider'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 import { LICENSES_PATH } from '../navigation/paths'
 import { useContainer, useNotifier, useWatch } from '../provider_scope'
@@ -50,6 +51,9 @@ function createBaseFrequencyOptions(): number[] {
   }
   return options
 }
+
+/** Shown while storage cannot be read or refuses writes: the settings change for this run only. */
+export const NOT_KEPT_TEXT = '変更した設定は保存されません'
 
 export function baseFrequencyText(value: number): string {
   return value === defaultBaseFrequency ? `${value} Hz (Default)` : `${value} Hz`
@@ -86,6 +90,7 @@ function initialOptionIndex(options: readonly number[], value: number): number {
 export function useSettingPageState() {
   const container = useContainer()
   const preferences = useWatch(sharedPreferencesProvider)
+  const isKept = useWatch(settingsPersistenceProvider)
   const notifier = useNotifier(sharedPreferencesProvider)
   // Built once when the page is first set up, so each opening of the page builds it anew.
   const [baseFrequencyOptions] = useState(createBaseFrequencyOptions)
@@ -193,6 +198,7 @@ export function useSettingPageState() {
 
   return {
     preferences,
+    isKept,
     notifier,
     baseFrequencyOptions,
     dialog,
@@ -258,6 +264,11 @@ function SettingPageBody() {
   return (
     <>
       <IonContent className="setting-content">
+        {!state.isKept && (
+          <p className="setting-not-kept" role="status" data-testid="settings-not-kept">
+            {NOT_KEPT_TEXT}
+          </p>
+        )}
         <section aria-label="表記の設定">
           <SectionHeader>表記の設定</SectionHeader>
           <IonList inset className="setting-section">
