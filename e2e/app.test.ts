@@ -160,7 +160,7 @@ test('flats, letter names and A4 = 442 are used at once and kept after a reload'
   await page.getByLabel('設定').click()
   const note = (row: string) => page.locator('ion-item', { hasText: row }).locator('ion-note')
   await expect.poll(() => note('A4 =').textContent()).toBe('440 Hz (Default)')
-  await page.locator('ion-toggle').click()
+  await page.locator('ion-toggle').first().click()
   await page.locator('ion-item', { hasText: '大きく表示する表記' }).click()
   await page.locator('ion-action-sheet button', { hasText: 'CDEFGAB' }).click()
   await expect.poll(() => note('大きく表示する表記').textContent()).toBe('CDEFGAB')

@@ -64,7 +64,7 @@ test('the build is installable and, once visited, starts offline, names the tone
 
   // The settings and licence screens are chunks of their own, loaded only now.
   await page.getByRole('button', { name: '設定' }).click()
-  await page.locator('.setting-page ion-toggle').waitFor({ timeout: 15_000 })
+  await page.locator('.setting-page ion-toggle').first().waitFor({ timeout: 15_000 })
   await page.getByText('License', { exact: true }).click()
   await page.locator('.license-name').first().waitFor({ timeout: 15_000 })
 })

@@ -141,7 +141,10 @@ describe('a view that throws while drawing', () => {
     expect(await box(page, '.pitch-gauge')).toEqual(gauge)
     await expectToSee(() => gaugeCentre(page), ['ラ4\n440 Hz', 'ド5\n523 Hz'])
     await expectChartMoving(page)
-    expect(fatals).toEqual([expect.stringContaining('injected fault in Pitch.note')])
+    // The chart's 音域 line names with the same getter: when the range widens after the fault,
+    // its own boundary reports it once more and the chart draws on.
+    expect(fatals.length === 1 || fatals.length === 2).toBe(true)
+    for (const fatal of fatals) expect(fatal).toContain('injected fault in Pitch.note')
   })
 
   test('the settings screen: its navigation bar and back stay, and the home screen goes on', async () => {

@@ -46,7 +46,7 @@ test('starting, naming a note, the settings and the licences ask nothing of anot
   })
 
   await page.getByLabel('設定', { exact: true }).click()
-  await page.locator('.setting-page ion-toggle').waitFor({ timeout: 15_000 })
+  await page.locator('.setting-page ion-toggle').first().waitFor({ timeout: 15_000 })
   await page.getByText('License', { exact: true }).click()
   await page.locator('.license-name').first().waitFor({ timeout: 15_000 })
   await page.locator('.license-name').first().click()

@@ -220,9 +220,11 @@ describe('the chart view', () => {
     // The resume button brings the window back to [tick − 500, tick + 10] at the next tick.
     // (A tap that stops the drag's fling is not a click, as on a phone: let the fling end.)
     await rest(500)
+    // A 44 × 44 target around the 40 × 40 arrow, which stays 30 px from the right edge.
     const button = await resumeButton().boundingBox()
-    expect(button).toMatchObject({ width: 40, height: 40 })
-    expect(box.x + box.width - (button!.x + button!.width)).toBeCloseTo(30, 0)
+    expect(button).toMatchObject({ width: 44, height: 44 })
+    expect(box.x + box.width - (button!.x + button!.width)).toBeCloseTo(28, 0)
+    expect(await resumeButton().getAttribute('aria-label')).toBeTruthy()
     expect(button!.y + button!.height / 2).toBeCloseTo(box.y + box.height / 2, 0)
     await tap({ x: button!.x + 20, y: button!.y + 20 })
     await expect.poll(() => resumeButton().count()).toBe(0)
@@ -240,16 +242,21 @@ describe('the chart view', () => {
     const box = await chartBox()
     await drag({ x: box.x + 150, y: box.y + 200 }, { x: box.x + 150, y: box.y + 60 })
     const dragged = await page.evaluate(() => window.chartFixture.chart!.visible.y)
-    expect(dragged.min).toBeLessThan(-10)
+    // Dragged up: lower notes come into view, and the window stops following the voice.
+    expect(dragged.min).toBeLessThan(63 - 3)
+    expect(
+      await page.evaluate(() => {
+        const { container, chartProvider } = window.chartFixture
+        return container.read(chartProvider).isFollowingVoice
+      }),
+    ).toBe(false)
     const button = await resumeButton().boundingBox()
     await tap({ x: button!.x + 20, y: button!.y + 20 })
     await expect.poll(() => resumeButton().count()).toBe(0)
-    // y's window [0, 74] did not change while dragged away: it comes back all the same.
+    // y's window [63, 75] around A4 did not change while dragged away: it comes back all the same.
     await expect.poll(showsNewestWindow).toBe(true)
-    expect(await page.evaluate(() => window.chartFixture.chart!.visible.y)).toEqual({
-      min: 0,
-      max: 74,
-    })
+    const back = await page.evaluate(() => window.chartFixture.chart!.visible.y)
+    expect([back.min, back.max]).toEqual([expect.closeTo(63, 6), expect.closeTo(75, 6)])
   })
 
   test('the newest point has a white marker while it has a pitch, and none on a gap', async () => {
@@ -266,7 +273,7 @@ describe('the chart view', () => {
     await expect.poll(markerPixels).toBe(0)
   })
 
-  test('a long press shows the tooltip of an A4 point; the release hides it and toggles', async () => {
+  test('a long press shows the tooltip of an A4 point; the release hides it and changes nothing', async () => {
     await startFeeding(440)
     await rest(600)
     const point = await newestPoint()
@@ -280,14 +287,26 @@ describe('the chart view', () => {
       'hiA',
       'ラ',
     ])
+    const fontSize = await tooltip.evaluate((card) => parseFloat(getComputedStyle(card).fontSize))
+    expect(fontSize).toBeGreaterThanOrEqual(11)
     // Above its point, or below it where the chart's top edge leaves no room.
     const card = await tooltip.boundingBox()
     expect(card!.y + card!.height < point.y || card!.y > point.y).toBe(true)
     await page.screenshot({ path: join(tmpdir(), 'chart_view_long_press.png') })
     await touch('touchEnd', [])
     await expect.poll(() => tooltip.isVisible()).toBe(false)
-    expect(await isStopped()).toBe(true)
+    expect(await isStopped()).toBe(false)
     expect(await isAutoScrolling()).toBe(true)
+
+    // Paused, a long press reads the history and its release leaves the chart paused.
+    await tap({ x: finger.x, y: finger.y })
+    await expect.poll(isStopped).toBe(true)
+    const paused = await newestPoint()
+    await touch('touchStart', [{ x: paused.x - 10, y: paused.y }])
+    await expect.poll(() => tooltip.isVisible()).toBe(true)
+    await touch('touchEnd', [])
+    await expect.poll(() => tooltip.isVisible()).toBe(false)
+    expect(await isStopped()).toBe(true)
   })
 
   test('the notation setting rebuilds the view; ticks and pitches never do', async () => {
@@ -301,7 +320,8 @@ describe('the chart view', () => {
     await expect.poll(rebuilds).toBe(2)
     await rest(300)
     expect(await rebuilds()).toBe(2)
-    expect(await page.evaluate(() => window.chartFixture.chartCommits)).toBe(2)
+    // One commit more than the builds: the 音域 line reads the A4 once it has been held.
+    expect(await page.evaluate(() => window.chartFixture.chartCommits)).toBe(3)
   })
 
   test('the y labels follow the notation setting', async () => {
@@ -315,7 +335,7 @@ describe('the chart view', () => {
         clearRect.apply(this, args)
       }
       CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
-        if (isGrid(this) && !text.includes('Hz')) drawn.push(text)
+        if (isGrid(this)) drawn.push(text)
         fillText.call(this, text, ...rest)
       }
       Reflect.set(window, '__names', drawn)
@@ -330,10 +350,21 @@ describe('the chart view', () => {
       const drawn = await names()
       return drawn.length > 0 && drawn.every((name) => pattern.test(name))
     }
+    await startFeeding(440)
     await setJapanese(false)
-    await expect.poll(allMatch(/^[A-G]#?$/)).toBe(true)
+    await expect.poll(allMatch(/^[A-G]#?\d$/)).toBe(true)
+    // A steady A4 has its named line.
+    await expect.poll(names).toContain('A4')
     await setJapanese(true)
-    await expect.poll(allMatch(/^(ド|レ|ミ|ファ|ソ|ラ|シ)#?$/)).toBe(true)
+    await expect.poll(allMatch(/^(ド|レ|ミ|ファ|ソ|ラ|シ)#? [A-G]#?\d$/)).toBe(true)
+    expect(await names()).toContain('ラ A4')
+    // With flats every name is spelt with ♭, as the readout spells it.
+    await page.evaluate(() => {
+      const { container, sharedPreferencesProvider } = window.chartFixture
+      container.read(sharedPreferencesProvider).setIsFlat(true)
+    })
+    await expect.poll(allMatch(/^(ド|レ|ミ|ファ|ソ|ラ|シ)♭? [A-G]♭?\d$/)).toBe(true)
+    expect((await names()).some((name) => name.includes('♭'))).toBe(true)
   })
 
   test('scrolling shifts the drawing for a small move and redraws for a far one; a pan draws at once', async () => {

@@ -100,35 +100,37 @@ const readout = (page: Page) =>
   Promise.all(['pitch', 'note', 'name', 'frequency'].map((id) => text(page, id)))
 const gaugeCentre = (page: Page) => page.getByTestId('gauge-label').nth(2).textContent()
 
-/** The chart's y labels drawn since the last `clearChartLabels`, as [name with octave, hertz]. */
-async function chartLabels(page: Page): Promise<[string, number][]> {
+const LETTERS: Record<string, number> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 }
+
+/**
+ * The note numbers the chart's y labels name ("ラ A4" or "A4"), from its newest drawing: each
+ * drawing names its lines from the lowest up.
+ */
+async function newestChartLabelNotes(page: Page): Promise<number[]> {
   const drawn = await page.evaluate(() => window.probe.labels)
-  return drawn.flatMap((line) => {
-    const match = /^([A-G]#?-?\d+) (\d+)Hz$/.exec(line)
-    // Below 100 Hz the label's whole hertz no longer tell neighbouring notes apart.
-    return match && Number(match[2]) >= 100
-      ? [[match[1], Number(match[2])] as [string, number]]
-      : []
+  const notes = drawn.flatMap((line) => {
+    const match = /(?:^| )([A-G])(#|♭)?(-?\d+)$/.exec(line)
+    if (!match) return []
+    const accidental = match[2] === '#' ? 1 : match[2] === '♭' ? -1 : 0
+    return [(Number(match[3]) + 1) * 12 + LETTERS[match[1]] + accidental]
   })
+  let start = notes.length - 1
+  while (start > 0 && notes[start - 1] < notes[start]) start--
+  return notes.slice(start)
 }
 
 const clearChartLabels = (page: Page) => page.evaluate(() => void (window.probe.labels.length = 0))
 
-const SHARP_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B']
-/** The written name, with octave, of a concert frequency shifted up `transposition` semitones. */
-function writtenName(hertz: number, transposition: number): string {
-  const note = Math.round(12 * Math.log2(hertz / 440) + 69) + transposition
-  return `${SHARP_NAMES[((note % 12) + 12) % 12]}${Math.floor(note / 12) - 1}`
-}
-
-/** The newest labels drawn name the written notes of the frequencies beside them. */
+/**
+ * The chart's window follows the 440 Hz tone (A4, note 69): its names are centred on the written
+ * note of A4, `transposition` semitones up.
+ */
 async function expectChartLabelsWritten(page: Page, transposition: number) {
   await expect
     .poll(async () => {
-      const newest = (await chartLabels(page)).slice(-2)
-      return (
-        newest.length > 0 && newest.every(([name, hz]) => name === writtenName(hz, transposition))
-      )
+      const notes = await newestChartLabelNotes(page)
+      if (notes.length < 5) return false
+      return Math.abs((notes[0] + notes.at(-1)!) / 2 - (69 + transposition)) <= 1.5
     })
     .toBe(true)
 }

@@ -44,6 +44,10 @@ const noteRow = (page: Page) => page.locator('ion-item', { hasText: '大きく�
 const a4Row = (page: Page) => page.locator('ion-item', { hasText: 'A4 =' })
 const transpositionRow = (page: Page) => page.locator('ion-item', { hasText: '移調楽器' })
 const scroller = (page: Page) => page.locator('.wheel-picker-scroller')
+const flatToggle = (page: Page) => page.locator('ion-toggle', { hasText: 'フラット' })
+const chartToggle = (page: Page) => page.locator('ion-toggle', { hasText: 'グラフの縦軸' })
+const isChecked = (toggle: ReturnType<Page['locator']>) =>
+  toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)
 
 describe('settings page', () => {
   test('shows the defaults in six sections, and looks right at 360 × 640', async () => {
@@ -52,15 +56,13 @@ describe('settings page', () => {
       .poll(() => noteRow(page).locator('ion-note').textContent())
       .toBe('ドレミファソラシ')
     expect(await a4Row(page).locator('ion-note').textContent()).toBe('440 Hz (Default)')
-    expect(
-      await page
-        .locator('ion-toggle')
-        .evaluate((t) => (t as HTMLElement & { checked: boolean }).checked),
-    ).toBe(false)
+    expect(await isChecked(flatToggle(page))).toBe(false)
+    expect(await isChecked(chartToggle(page))).toBe(true)
     expect(await page.locator('ion-title').textContent()).toBe('設定')
     expect(await page.locator('.setting-section-header').allTextContents()).toEqual([
       '表記の設定',
       '移調',
+      'グラフ',
       '音程解析の設定 (基準周波数)',
       '音律',
       'お問い合わせ',
@@ -80,10 +82,18 @@ describe('settings page', () => {
 
   test('the flats switch stores "Flat"', async () => {
     const { page, context } = await openSettings()
-    await page.locator('ion-toggle').click()
+    await flatToggle(page).click()
     await expect.poll(() => writesOf(page, 'Flat')).toEqual(['true'])
-    await page.locator('ion-toggle').click()
+    await flatToggle(page).click()
     await expect.poll(() => writesOf(page, 'Flat')).toEqual(['true', 'false'])
+    await context.close()
+  })
+
+  test('the chart switch stores "ChartFollowsVoice" and shows what is stored', async () => {
+    const { page, context } = await openSettings({ store: { ChartFollowsVoice: 'false' } })
+    await expect.poll(() => isChecked(chartToggle(page))).toBe(false)
+    await chartToggle(page).click()
+    await expect.poll(() => writesOf(page, 'ChartFollowsVoice')).toEqual(['true'])
     await context.close()
   })
 

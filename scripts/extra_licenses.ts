@@ -44,6 +44,12 @@ export const ANDROID_LIBRARIES: {
     homepage: 'https://developer.android.com/jetpack/androidx',
   })),
   {
+    coordinate: 'io.ionic.libs:ionfilesystem-android',
+    license: 'MIT',
+    holder: 'Ionic',
+    homepage: 'https://github.com/ionic-team/ion-android-filesystem',
+  },
+  {
     coordinate: 'com.google.firebase:firebase-crashlytics',
     license: 'Apache-2.0',
     holder: 'Google LLC',

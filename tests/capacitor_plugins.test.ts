@@ -69,10 +69,19 @@ describe.each(plugins)('%s', (plugin) => {
       ),
     )
     expect(classes.length).toBeGreaterThan(0)
-    const missing = classes.filter((name) => {
-      const path = join(bridgeSources, ...name.split('.'))
-      return !['.java', '.kt'].some((ext) => existsSync(path + ext))
-    })
+    // A nested class (HttpRequestHandler.ProgressEmitter) lives in its outer class's file.
+    const declares = (parts: string[]): boolean => {
+      for (let outer = parts.length; outer > 0; outer--) {
+        const path = join(bridgeSources, ...parts.slice(0, outer))
+        const file = ['.java', '.kt'].map((ext) => path + ext).find((f) => existsSync(f))
+        if (!file) continue
+        const nested = parts.slice(outer)
+        const text = readFileSync(file, 'utf8')
+        return nested.every((name) => new RegExp(`(class|interface|enum) ${name}\\b`).test(text))
+      }
+      return false
+    }
+    const missing = classes.filter((name) => !declares(name.split('.')))
     expect(missing).toEqual([])
   })
 })

@@ -10,37 +10,23 @@ import {
 } from '../src/view/home/chart_axes'
 
 describe('y axis labels', () => {
+  const spelling = { baseFrequency: 440, isFlat: false, japanese: true, transposition: 0 }
   test.each([
-    [69, true, 'A4 440Hz\nラ'],
-    [69, false, 'A4 440Hz\nA'],
-    [60, true, 'C4 262Hz\nド'],
-    [70, true, 'A#4 466Hz\nラ#'],
-    // 226.3 Hz lies below the mean of A3 and A#3 in hertz: still A3.
-    [57.5, false, 'A3 226Hz\nA'],
-  ])('note number %s (Japanese %s)', (value, japanese, expected) => {
-    expect(yAxisLabel(value, japanese)).toBe(expected)
+    [69, {}, 'ラ A4'],
+    [69, { japanese: false }, 'A4'],
+    [60, {}, 'ド C4'],
+    [70, { japanese: false }, 'A#4'],
+    [70, { japanese: false, isFlat: true }, 'B♭4'],
+    [70, { isFlat: true }, 'シ♭ B♭4'],
+    // The note number is the user's own: with A4 = 442 Hz, 69 is still A4.
+    [69, { baseFrequency: 442, japanese: false }, 'A4'],
+    [57, { baseFrequency: 400, japanese: false }, 'A3'],
+    [69, { transposition: 2, japanese: false }, 'B4'],
+    [60, { transposition: 9 }, 'ラ A4'],
+    [70, { transposition: 2, isFlat: true, japanese: false }, 'C5'],
+  ])('note number %s spelt %j: %s', (value, options, expected) => {
+    expect(yAxisLabel(value, { ...spelling, ...options })).toBe(expected)
   })
-
-  test.each([
-    [69, 2, true, 'B4 440Hz\nシ'],
-    [70, 2, false, 'C5 466Hz\nC'],
-    [60, 9, true, 'A4 262Hz\nラ'],
-    [69, 3, true, 'C5 440Hz\nド'],
-  ])('note number %s written %s semitones up (Japanese %s)', (value, t, japanese, expected) => {
-    expect(yAxisLabel(value, japanese, t)).toBe(expected)
-  })
-
-  test.each([
-    [70, false, 440, 'B♭4 466Hz\nB♭'],
-    [68, true, 440, 'A♭4 415Hz\nラ♭'],
-    [69, false, 442, 'A4 442Hz\nA'],
-    [57, true, 442, 'A3 221Hz\nラ'],
-  ])(
-    'note number %s with flats (Japanese %s) and A4 = %s Hz',
-    (value, japanese, base, expected) => {
-      expect(yAxisLabel(value, japanese, 0, true, base)).toBe(expected)
-    },
-  )
 })
 
 describe('pan and pinch along one axis', () => {

@@ -11,7 +11,7 @@ function recorded() {
   const gestures = new ChartGestures({
     onTouchDown: (p) => seen.push(`down ${at(p)}`),
     onTouchMove: (p) => seen.push(`move ${at(p)}`),
-    onTouchUp: (p) => seen.push(`up ${at(p)}`),
+    onTouchUp: (p, isTap) => seen.push(`up ${at(p)}${isTap ? ' tap' : ''}`),
     onTouchCancel: (p) => seen.push(`cancel ${at(p)}`),
     onPanPinch: (step) => steps.push(step),
   })
@@ -31,7 +31,7 @@ describe('the chart touch recogniser', () => {
     gestures.up(1, { x: 100 + dx, y: 50 + dy })
     expect(seen.some((line) => line.startsWith('move'))).toBe(moves)
     expect(steps.length).toBe(moves ? 1 : 0)
-    expect(seen.at(-1)).toBe(`up ${100 + dx},${50 + dy}`)
+    expect(seen.at(-1)).toBe(`up ${100 + dx},${50 + dy}${moves ? '' : ' tap'}`)
   })
 
   test('the first move beyond the slop pans from the touch-down; later ones all count', () => {
@@ -62,6 +62,17 @@ describe('the chart touch recogniser', () => {
       },
     ])
     expect(seen.filter((line) => line.startsWith('down'))).toHaveLength(3)
+  })
+
+  test.each([2, 3])('%s fingers lifted without moving are never a tap', (count) => {
+    const { gestures, seen } = recorded()
+    for (let id = 1; id <= count; id++) gestures.down(id, { x: 40 * id, y: 50 })
+    for (let id = 1; id <= count; id++) gestures.up(id, { x: 40 * id, y: 50 })
+    expect(seen.filter((line) => line.endsWith('tap'))).toEqual([])
+    // The next one-finger touch is a tap again.
+    gestures.down(9, { x: 10, y: 10 })
+    gestures.up(9, { x: 10, y: 10 })
+    expect(seen.at(-1)).toBe('up 10,10 tap')
   })
 
   test('a cancel is reported as one, and a finger it never saw go down is ignored', () => {

@@ -12,7 +12,8 @@ import { chartProvider, type ChartNotifier } from '../src/provider/chart_provide
 import { ProviderContainer } from '../src/provider/container'
 import { homeProvider } from '../src/provider/home_provider'
 import { pitchProvider } from '../src/provider/pitch_provider'
-import { createFakePlatform, type FakePlatform } from './fakes/fake_platform'
+import { sharedPreferencesProvider } from '../src/provider/shared_preferences_provider'
+import { createFakePlatform, MemoryKeyValueStore, type FakePlatform } from './fakes/fake_platform'
 
 const TICK = 25
 const { touchDown, touchUp, move } = ChartInteraction
@@ -46,11 +47,13 @@ let tooltip: RecordingTooltip
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  platform = createFakePlatform()
+  // The fixed y range from 0 here; the window that follows the voice has its own tests.
+  platform = createFakePlatform({ store: new MemoryKeyValueStore({ ChartFollowsVoice: 'false' }) })
   container = new ProviderContainer(platform)
-  chart = container.read(chartProvider)
+  container.read(pitchProvider)
   // Let the settings finish loading: their arrival publishes pitches of their own.
   await vi.advanceTimersByTimeAsync(0)
+  chart = container.read(chartProvider)
   series = new RecordingSeries()
   tooltip = new RecordingTooltip()
   chart.seriesController = series
@@ -97,7 +100,7 @@ describe('the tick', () => {
   test('stores a published pitch at every tick until the next one, with its tick as x', () => {
     tickTo(40)
     publish(440)
-    expect(chart.pendingData).toEqual(new ChartData(40, 69))
+    expect(chart.pendingData).toMatchObject({ x: 40, y: 69, frequency: 440, level: 50 })
     ticks(4)
     publish(880)
     ticks(1)
@@ -192,7 +195,7 @@ describe('the tick', () => {
     home.toggleIsStopped()
     ticks(1)
     expect(chart.tick).toBe(before.tick + 1)
-    expect(chart.chartData.at(-1)).toEqual(new ChartData(10, 57))
+    expect(chart.chartData.at(-1)).toMatchObject({ x: 10, y: 57 })
   })
 
   test('stops in the background and goes on from the same tick when the app resumes', () => {
@@ -443,29 +446,36 @@ describe('controllers and tooltip content', () => {
     ['A4', 69, { frequency: '440 Hz', pitch: 'A4', note: 'hiA', noteJa: 'ラ' }],
     ['C4', 60, { frequency: '262 Hz', pitch: 'C4', note: 'mid2C', noteJa: 'ド' }],
     ['A#4 in sharps', 70, { frequency: '466 Hz', pitch: 'A#4', note: 'hiA#', noteJa: 'ラ#' }],
+    ['C3', 48, { frequency: '131 Hz', pitch: 'C3', note: 'mid1C', noteJa: 'ド' }],
     ['a gap', null, { frequency: '0 Hz', pitch: '--', note: '--', noteJa: '--' }],
   ] as const)('the tooltip of %s', (_name, y, expected) => {
     expect(chartTooltipContent(new ChartData(0, y))).toEqual(expected)
   })
 
   test('the tooltip names the written note of the chosen instrument over the concert frequency', () => {
-    chart.tooltipBehavior.transposition = 2
+    const spelling = { baseFrequency: 440, isFlat: false, japanese: true, transposition: 2 }
+    chart.tooltipBehavior.spelling = spelling
     expect(chart.tooltipBehavior.builder(new ChartData(0, 69))).toEqual({
       frequency: '440 Hz',
       pitch: 'B4',
       note: 'hiB',
       noteJa: 'シ',
     })
-    expect(chartTooltipContent(new ChartData(0, 70), 2).pitch).toBe('C5')
+    expect(chartTooltipContent(new ChartData(0, 70), spelling).pitch).toBe('C5')
+    expect(chartTooltipContent(new ChartData(0, 68), { ...spelling, isFlat: true })).toMatchObject({
+      pitch: 'B♭4',
+      noteJa: 'シ♭',
+    })
   })
 
-  test('the tooltip of a pitch measured against A4 = 442 names the same note at 440', () => {
+  test("the tooltip of a pitch measured against A4 = 442 gives its hertz at the user's A4", () => {
     const pitch = container.read(pitchProvider)
     pitch.setBaseFrequency(442)
     publish(442)
     ticks(1)
-    expect(chartTooltipContent(chart.chartData.at(0)!)).toEqual({
-      frequency: '440 Hz',
+    const spelling = { baseFrequency: 442, isFlat: false, japanese: true, transposition: 0 }
+    expect(chartTooltipContent(chart.chartData.at(0)!, spelling)).toEqual({
+      frequency: '442 Hz',
       pitch: 'A4',
       note: 'hiA',
       noteJa: 'ラ',
@@ -488,5 +498,75 @@ describe('the history list', () => {
     expect(history.at(-10001)).toBeUndefined()
     expect([...history].map((d) => d.x)).toEqual(history.toArray().map((d) => d.x))
     expect(history.toArray()[999].x).toBe(9999)
+  })
+})
+
+describe('the y window that follows the voice', () => {
+  /** Sings `frequency` for `tenths` × 100 ms, as the pitch notifier publishes it. */
+  function sing(frequency: number | null, tenths: number): void {
+    for (let i = 0; i < tenths; i++) {
+      publish(frequency)
+      ticks(4)
+    }
+  }
+  const yWindow = () => [chart.yRangeController.start, chart.yRangeController.end]
+
+  beforeEach(() => chart.setFollowsVoice(true))
+
+  test('stays on the last window before a note, centres on a steady A4, and moves once for a jump', () => {
+    ticks(1)
+    expect(yWindow()).toEqual([57, 69])
+    sing(440, 10)
+    expect(yWindow()).toEqual([63, 75].map((v) => expect.closeTo(v, 9)))
+    const moves: number[][] = []
+    chart.yRangeController.addListener((range) => moves.push([range.start, range.end]))
+    sing(220, 10)
+    sing(880, 10)
+    // A3 then A5: one move to hold A3 (the A4 is still in view), then one to hold both.
+    expect(moves.length).toBeLessThanOrEqual(4)
+    expect(yWindow()).toEqual([55, 83].map((v) => expect.closeTo(v, 9)))
+    const settled = moves.length
+    sing(880, 20)
+    expect(moves.length).toBe(settled)
+  })
+
+  test('a pan along x keeps following the notes on screen; a vertical pan stops until resumed', () => {
+    sing(220, 20)
+    const early = { min: chart.tick - 100, max: chart.tick - 1 }
+    sing(880, 30)
+    chart.setLastInteraction(touchDown, { x: 0, y: 0 })
+    chart.setLastInteraction(move, { x: 40, y: 0 })
+    chart.setViewedXRange(early)
+    ticks(1)
+    // Only A3 in the panned window; the window that held A5 shrinks back to it.
+    expect(yWindow()).toEqual([51, 63].map((v) => expect.closeTo(v, 9)))
+    chart.stopFollowingVoice()
+    chart.setViewedXRange({ min: early.max, max: chart.tick })
+    ticks(10)
+    expect(yWindow()).toEqual([51, 63].map((v) => expect.closeTo(v, 9)))
+    chart.setLastInteraction(touchUp, { x: 40, y: 0 })
+    chart.setAutoScrolling(true)
+    expect(chart.isFollowingVoice).toBe(true)
+    // Both notes are in the newest 12.5 s again.
+    expect(yWindow()).toEqual([55, 83].map((v) => expect.closeTo(v, 9)))
+  })
+
+  test('the setting off gives the range from 0 up to the highest note', async () => {
+    const settings = container.read(sharedPreferencesProvider)
+    settings.setChartFollowsVoice(true)
+    await vi.advanceTimersByTimeAsync(0)
+    sing(440, 5)
+    expect(yWindow()).toEqual([63, 75].map((v) => expect.closeTo(v, 9)))
+    settings.setChartFollowsVoice(false)
+    await vi.advanceTimersByTimeAsync(0)
+    ticks(1)
+    expect(yWindow()).toEqual([0, expect.closeTo(74, 9)])
+  })
+
+  test('each pitch reaches the range of held notes', () => {
+    sing(220, 3)
+    sing(440, 4)
+    sing(null, 1)
+    expect([chart.sungRange.low, chart.sungRange.high]).toEqual([57, 69])
   })
 })

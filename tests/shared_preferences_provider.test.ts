@@ -31,7 +31,7 @@ describe('load', () => {
       'SharedPreferencesModel(threshold: 10.0, isFlat: false, shouldShowJapanesePitch: true, ' +
         'baseFrequency: 440, lastReviewRequestedDate: null, launchCount: 1, ' +
         'askedReviewInThisLaunch: false, transposition: 0, shouldShowGermanPitch: false, ' +
-        'temperament: equal, tonic: 0, tolerance: 5)',
+        'temperament: equal, tonic: 0, tolerance: 5, chartFollowsVoice: true)',
     )
     expect([...store.values]).toEqual([['launchCount', '1']])
   })
@@ -45,6 +45,7 @@ describe('load', () => {
       lastReviewRequestedDate: '2024-05-01T21:07:33.123',
       launchCount: '4',
       Transposition: '7',
+      ChartFollowsVoice: 'false',
     })
     const first = await start(store)
     expect(first.current()).toEqual(
@@ -56,6 +57,7 @@ describe('load', () => {
         lastReviewRequestedDate: '2024-05-01T21:07:33.123',
         launchCount: 5,
         transposition: 7,
+        chartFollowsVoice: false,
       }),
     )
     expect(store.values.get('launchCount')).toBe('5')
@@ -105,6 +107,7 @@ describe('load', () => {
       'Temperament',
       'Tonic',
       'Tolerance',
+      'ChartFollowsVoice',
     ])
   })
 })
@@ -134,6 +137,7 @@ describe('a stored value the screens cannot show', () => {
     ['Tonic', 'D', 'tonic', 0, StoredTypeError],
     ['Tolerance', '3', 'tolerance', 5, StoredRangeError],
     ['Tolerance', '5.5', 'tolerance', 5, StoredTypeError],
+    ['ChartFollowsVoice', 'off', 'chartFollowsVoice', true, StoredTypeError],
   ] as const)(
     '"%s" = "%s" loads as the default, is reported, and the next change overwrites it',
     async (key, corrupt, field, fallback, errorType) => {
@@ -157,6 +161,7 @@ describe('a stored value the screens cannot show', () => {
         Temperament: [() => notifier.setTemperament('kirnberger3'), 'kirnberger3'],
         Tonic: [() => notifier.setTonic(2), '2'],
         Tolerance: [() => notifier.setTolerance(10), '10'],
+        ChartFollowsVoice: [() => notifier.setChartFollowsVoice(false), 'false'],
       }[key] as [() => void, string]
       change()
       await flush()

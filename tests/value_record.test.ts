@@ -13,7 +13,7 @@ describe('SharedPreferencesModel', () => {
       'SharedPreferencesModel(threshold: 10.0, isFlat: false, shouldShowJapanesePitch: true, ' +
         'baseFrequency: 440, lastReviewRequestedDate: null, launchCount: 0, ' +
         'askedReviewInThisLaunch: false, transposition: 0, shouldShowGermanPitch: false, ' +
-        'temperament: equal, tonic: 0, tolerance: 5)',
+        'temperament: equal, tonic: 0, tolerance: 5, chartFollowsVoice: true)',
     )
     expect(defaults.copy({ threshold: 12.5, lastReviewRequestedDate: 'x' }).toString()).toContain(
       'threshold: 12.5, isFlat: false, shouldShowJapanesePitch: true, baseFrequency: 440, ' +

@@ -14,6 +14,7 @@ import { ChartView } from '../../src/view/home/chart_view'
 import { ProviderScope } from '../../src/view/provider_scope'
 import { publishMeasurement } from './fixture_support'
 import { createFakePlatform, MemoryKeyValueStore } from '../../tests/fakes/fake_platform'
+import { createWebFileSharer } from '../../src/platform/web_file_sharer'
 
 const params = new URLSearchParams(location.search)
 // ?store=ShouldShowJapanesePitch:false preloads the settings.
@@ -25,7 +26,11 @@ const store = new MemoryKeyValueStore(
       .map((pair) => pair.split(':')),
   ),
 )
-const container = new ProviderContainer(createFakePlatform({ store }))
+// ?sharer=web shares through the browser's own sharer instead of the recording fake.
+const platform = createFakePlatform({ store })
+const container = new ProviderContainer(
+  params.get('sharer') === 'web' ? { ...platform, fileSharer: createWebFileSharer() } : platform,
+)
 const debugLines: string[] = []
 setDebugLogSink((line) => debugLines.push(line))
 
@@ -82,6 +87,23 @@ const fixture = {
   },
   publish(frequency: number, amp = 50) {
     publishMeasurement(container, frequency, amp)
+  },
+  /** The recording sharer (absent with ?sharer=web). */
+  fileSharer: platform.fakes.fileSharer,
+  /**
+   * Sings at once what would take seconds: the chart's own timer stops, and each frequency (0 for
+   * none) is published and held for its tenths of a second of ticks.
+   */
+  sing(notes: [frequency: number, tenths: number][]) {
+    const notifier = container.read(chartProvider)
+    notifier._stopTimer()
+    const tick = Reflect.get(notifier, '_onTick') as () => void
+    for (const [frequency, tenths] of notes) {
+      for (let i = 0; i < tenths; i++) {
+        publishMeasurement(container, frequency, frequency > 0 ? 50 : -100)
+        for (let t = 0; t < 4; t++) tick.call(notifier)
+      }
+    }
   },
 }
 export type ChartFixture = typeof fixture

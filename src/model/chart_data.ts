@@ -3,10 +3,14 @@ export class ChartData {
   /**
    * @param x the tick (25 ms each) at which the pitch was published
    * @param y the note number, or null when there was no valid pitch (a gap in the line)
+   * @param frequency the measured frequency in hertz, when known
+   * @param level the measured level in decibels, when known
    */
   constructor(
     readonly x: number,
     readonly y: number | null,
+    readonly frequency: number | null = null,
+    readonly level: number | null = null,
   ) {
     Object.freeze(this)
   }

@@ -27,6 +27,7 @@ export class SharedPreferencesModel extends defineRecord(
     temperament: 'text',
     tonic: 'int',
     tolerance: 'int',
+    chartFollowsVoice: 'bool',
   },
   {
     threshold: 10.0,
@@ -41,6 +42,7 @@ export class SharedPreferencesModel extends defineRecord(
     temperament: defaultTemperament,
     tonic: defaultTonic,
     tolerance: defaultTolerance,
+    chartFollowsVoice: true,
   },
 ) {
   declare readonly temperament: TemperamentId
@@ -92,6 +94,7 @@ export const storedSettings: readonly StoredSetting[] = [
   { field: 'temperament', key: 'Temperament', type: 'text', choices: temperamentIds },
   { field: 'tonic', key: 'Tonic', type: 'int', range: tonicRange },
   { field: 'tolerance', key: 'Tolerance', type: 'int', choices: toleranceChoices },
+  { field: 'chartFollowsVoice', key: 'ChartFollowsVoice', type: 'bool' },
 ]
 
 /** Raised (and reported) for a stored value of the right type that the screens cannot show. */
@@ -137,6 +140,7 @@ export const preferenceKeys = {
   temperament: keyOf('temperament'),
   tonic: keyOf('tonic'),
   tolerance: keyOf('tolerance'),
+  chartFollowsVoice: keyOf('chartFollowsVoice'),
 } as const
 
 function pad(value: number, digits: number): string {

@@ -1,4 +1,5 @@
 import type { CrashReporter } from './crash_reporter'
+import type { FileSharer } from './file_sharer'
 import type { InAppReview } from './in_app_review'
 import type { KeyValueStore } from './key_value_store'
 import type { AppLifecycle } from './lifecycle'
@@ -31,6 +32,8 @@ export interface Platform {
   licenseList(): Promise<LicenseEntry[]>
   /** The browser's history, for the page stack. */
   navigation: NavigationHost
+  /** Shares or saves files the user asked to send (the chart's picture and table). */
+  fileSharer: FileSharer
   /** A new speaker output for the reference tone; its code loads only when first asked for. */
   tonePlayer(): Promise<TonePlayer>
 }

@@ -1,6 +1,7 @@
 // The real services of the running app, one per kind: the browser's, or the Android shell's
 // native plugins where the app runs inside it.
 import { Capacitor } from '@capacitor/core'
+import { createCapacitorFileSharer } from './capacitor_file_sharer'
 import { loadChunk } from './chunk_loader'
 import { openCapacitorKeyValueStore } from './capacitor_key_value_store'
 import { createCrashReporter } from './crash_reporter_impl'
@@ -11,6 +12,7 @@ import type { RemoteConfigService } from './remote_config'
 import { createSplashScreen } from './splash_screen_impl'
 import { WebInAppReview } from './web_in_app_review'
 import { WebAppLifecycle } from './web_lifecycle'
+import { createWebFileSharer } from './web_file_sharer'
 import { sharedMicrophoneStream } from './web_microphone_stream'
 import { WebMicrophonePermission } from './web_permission'
 import { createWebUrlOpener } from './web_url_opener'
@@ -45,6 +47,7 @@ export function createWebPlatform(): Platform {
     wakeLock: new WebWakeLock(),
     licenseList: fetchLicenseList,
     navigation: webNavigationHost(),
+    fileSharer: Capacitor.isNativePlatform() ? createCapacitorFileSharer() : createWebFileSharer(),
     tonePlayer: () =>
       loadChunk(() => import('./web_tone_player')).then((m) => m.createWebTonePlayer()),
   }

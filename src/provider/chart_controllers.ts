@@ -46,6 +46,14 @@ export class RangeController {
     this.notify()
   }
 
+  /** Moves both ends at once: the listeners hear one change, not two. */
+  set(start: number, end: number): void {
+    if (start === this._start && end === this._end) return
+    this._start = start
+    this._end = end
+    this.notify()
+  }
+
   /** Tells the listeners the range again, changed or not: an axis the user panned comes back. */
   announce(): void {
     this.notify()
@@ -82,27 +90,51 @@ export interface ChartTooltipContent {
   readonly noteJa: string
 }
 
+/** How the chart names a note number: the user's A4, ♭ choice, notation and instrument key. */
+export interface NoteSpelling {
+  readonly baseFrequency: number
+  readonly isFlat: boolean
+  readonly japanese: boolean
+  /** Semitones from concert to written pitch. */
+  readonly transposition: number
+}
+
+export const defaultSpelling: NoteSpelling = {
+  baseFrequency: new Pitch().baseFrequency,
+  isFlat: false,
+  japanese: true,
+  transposition: 0,
+}
+
+/** A valid `Pitch` at a note number, spelt as the user chose. */
+export function pitchOfNoteNumber(noteNumber: number, spelling: NoteSpelling): Pitch {
+  const pitch = new Pitch({
+    frequency: frequencyOfNote(noteNumber, spelling.baseFrequency),
+    baseFrequency: spelling.baseFrequency,
+  })
+  pitch.isFlat = spelling.isFlat
+  pitch.transposition = spelling.transposition
+  return pitch
+}
+
 /**
- * The tooltip of a point; named against a fresh 440 Hz, sharps `Pitch`, whatever the user's A4,
- * with the written note's names and the concert frequency.
+ * The tooltip of a point: the frequency of its note number against the user's A4 (the one it was
+ * measured against), and the written note's names with the user's ♭ choice.
  */
-export function chartTooltipContent(data: ChartData, transposition = 0): ChartTooltipContent {
+export function chartTooltipContent(
+  data: ChartData,
+  spelling: NoteSpelling = defaultSpelling,
+): ChartTooltipContent {
   const pitch =
     data.y === null
       ? new Pitch({ amp: 100, ampThresholdRange: 0, frequency: 0 })
-      : new Pitch({ frequency: noteNumberToFrequency(data.y) })
-  pitch.transposition = transposition
+      : pitchOfNoteNumber(data.y, spelling)
   return {
     frequency: `${roundHalfAwayFromZero(pitch.frequency)} Hz`,
     pitch: pitch.pitch,
     note: pitch.note,
     noteJa: pitch.noteJa,
   }
-}
-
-/** The frequency of a note number against the default A4 of a fresh `Pitch`. */
-export function noteNumberToFrequency(noteNumber: number): number {
-  return frequencyOfNote(noteNumber, new Pitch().baseFrequency)
 }
 
 /** Draws the tooltip; the chart view registers one. */
@@ -120,10 +152,10 @@ export class TooltipBehavior {
   readonly durationMillis = 3000
   readonly animationDurationMillis = 0
   readonly color = '#ffffff'
-  /** Semitones to the written notes the names spell; the chart view keeps it current. */
-  transposition = 0
+  /** How the names are spelt; the chart view keeps it current. */
+  spelling: NoteSpelling = defaultSpelling
   readonly builder = (data: ChartData): ChartTooltipContent =>
-    chartTooltipContent(data, this.transposition)
+    chartTooltipContent(data, this.spelling)
   /** Set by the chart view while a chart is on screen. */
   view: TooltipView | null = null
   private hideTimer: ReturnType<typeof setTimeout> | undefined

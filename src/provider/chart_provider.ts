@@ -1,14 +1,22 @@
 import { ChartData, ChartHistory } from '../model/chart_data'
 import { ChartInteraction, ChartModel } from '../model/chart_model'
 import {
+  FOLLOW_START_WINDOW,
+  followVoiceWindow,
+  type NoteSpan,
+  type YWindow,
+} from '../model/chart_y_window'
+import { SungRange } from '../model/sung_range'
+import {
   RangeController,
   TooltipBehavior,
   type ChartPosition,
   type SeriesController,
 } from './chart_controllers'
-import { Notifier, provider } from './container'
+import { dataOf, Notifier, provider } from './container'
 import { homeProvider } from './home_provider'
 import { pitchProvider } from './pitch_provider'
+import { sharedPreferencesProvider } from './shared_preferences_provider'
 
 const TICK_MILLIS = 25
 const LONG_PRESS_MILLIS = 300
@@ -36,15 +44,28 @@ export class ChartNotifier extends Notifier<ChartModel> {
   private _pendingData: ChartData | null = null
   private _isPaused = false
   readonly xRangeController = new RangeController(-VISIBLE_TICKS_BEFORE, 0)
-  readonly yRangeController = new RangeController(0, EMPTY_WINDOW_MAX_Y)
+  readonly yRangeController: RangeController
   lastInteraction: ChartInteraction | null = null
   private _longPressTimer: ReturnType<typeof setTimeout> | undefined
   private _isTooltipMode = false
   private _tooltipIndex: number | null = null
   readonly tooltipBehavior = new TooltipBehavior()
+  /** The lowest and highest held notes and the steadiness since the last reset. */
+  readonly sungRange = new SungRange()
+  private _followsVoice: boolean
+  /** False after a vertical pan, until the resume button. */
+  private _isFollowingY = true
+  /** The x range the user panned or zoomed to, while not auto-scrolling. */
+  private _viewedX: { min: number; max: number } | null = null
+  private _voiceWindow: YWindow = FOLLOW_START_WINDOW
 
-  constructor() {
+  /** @param followsVoice the setting as it stands when the chart is made */
+  constructor(followsVoice = true) {
     super(new ChartModel({ isAutoScrolling: true }))
+    this._followsVoice = followsVoice
+    this.yRangeController = followsVoice
+      ? new RangeController(FOLLOW_START_WINDOW.min, FOLLOW_START_WINDOW.max)
+      : new RangeController(0, EMPTY_WINDOW_MAX_Y)
   }
 
   /** The tick counter: x of the next pending point. */
@@ -75,14 +96,46 @@ export class ChartNotifier extends Notifier<ChartModel> {
     this._isPaused = value
   }
 
-  addChartData(y: number | null): void {
-    this._pendingData = new ChartData(this._tick, y)
+  /** The y window follows the sung notes (the setting), or spans from 0 up to the highest. */
+  get followsVoice(): boolean {
+    return this._followsVoice
+  }
+
+  /** The y window follows the voice now: the setting is on and no vertical pan stopped it. */
+  get isFollowingVoice(): boolean {
+    return this._followsVoice && this._isFollowingY
+  }
+
+  setFollowsVoice(value: boolean): void {
+    this._followsVoice = value
+  }
+
+  /** A vertical pan: the y window stays where the user put it until the resume button. */
+  stopFollowingVoice(): void {
+    this._isFollowingY = false
+  }
+
+  /** The x range the user is looking at while not auto-scrolling; the y window follows its notes. */
+  setViewedXRange(range: { min: number; max: number }): void {
+    this._viewedX = range
+  }
+
+  /** A published pitch: its note number (none for an invalid pitch), hertz and level. */
+  addChartData(
+    y: number | null,
+    frequency: number | null = null,
+    level: number | null = null,
+  ): void {
+    this._pendingData = new ChartData(this._tick, y, frequency, level)
+    this.sungRange.add(this._tick, y)
   }
 
   setAutoScrolling(value: boolean): void {
     const resumes = value && !this.state.isAutoScrolling
     this.state = this.state.copy({ isAutoScrolling: value })
     if (!resumes) return
+    this._isFollowingY = true
+    this._viewedX = null
     // Both axes at once: the user's pan moved them away from ranges that may not change again.
     this._followNewest(this._tick - 1)
     this.xRangeController.announce()
@@ -160,6 +213,10 @@ export class ChartNotifier extends Notifier<ChartModel> {
     if (this.state.isAutoScrolling) {
       this._followNewest(this._tick)
       if (this._tooltipIndex !== null) this.tooltipBehavior.showByIndex(0, this._tooltipIndex)
+    } else if (this.isFollowingVoice) {
+      // Panned or zoomed along x only: the y window keeps to the notes on screen.
+      const viewed = this._viewedX ?? rangeOf(this.xRangeController)
+      this._followY(viewed.min, viewed.max)
     }
     // The pending point is stored on every tick until the next pitch; gaps collapse into one.
     const pending = this._pendingData
@@ -176,9 +233,20 @@ export class ChartNotifier extends Notifier<ChartModel> {
     const end = tick + VISIBLE_TICKS_AFTER
     this.xRangeController.start = start
     this.xRangeController.end = end
-    const maxY = this._maxYBetween(start, end) ?? EMPTY_WINDOW_MAX_Y
-    this.yRangeController.start = 0
-    this.yRangeController.end = maxY + Y_HEADROOM
+    this._followY(start, end)
+  }
+
+  /** Moves the y range to the notes between ticks `start` and `end`, as the setting says. */
+  private _followY(start: number, end: number): void {
+    const span = this._noteSpanBetween(start, end)
+    if (!this._followsVoice) {
+      this.yRangeController.start = 0
+      this.yRangeController.end = (span?.high ?? EMPTY_WINDOW_MAX_Y) + Y_HEADROOM
+      return
+    }
+    if (!this._isFollowingY) return
+    this._voiceWindow = followVoiceWindow(this._voiceWindow, span)
+    this.yRangeController.set(this._voiceWindow.min, this._voiceWindow.max)
   }
 
   private _append(point: ChartData): void {
@@ -196,20 +264,23 @@ export class ChartNotifier extends Notifier<ChartModel> {
   }
 
   /**
-   * The largest y among the points with x in [start, end]. Since x never decreases along the
-   * list, the points of the window are one run found by binary search: the same result as a scan
-   * of the whole list, at a fraction of its cost.
+   * The smallest and largest y among the points with x in [start, end]. Since x never decreases
+   * along the list, the points of the window are one run found by binary search: the same result
+   * as a scan of the whole list, at a fraction of its cost.
    */
-  private _maxYBetween(start: number, end: number): number | null {
+  private _noteSpanBetween(start: number, end: number): NoteSpan | null {
     const data = this.chartData
-    let maxY: number | null = null
+    let low = Infinity
+    let high = -Infinity
     for (let i = lowerBound(data, start); i < data.length; i++) {
       const point = data.at(i)!
       if (point.x > end) break
       const y = point.y
-      if (y !== null && (maxY === null || y > maxY)) maxY = y
+      if (y === null) continue
+      if (y < low) low = y
+      if (y > high) high = y
     }
-    return maxY
+    return high >= low ? { low, high } : null
   }
 
   private _showTooltip(position: ChartPosition): void {
@@ -230,6 +301,10 @@ export class ChartNotifier extends Notifier<ChartModel> {
   }
 }
 
+function rangeOf(controller: RangeController): { min: number; max: number } {
+  return { min: controller.start, max: controller.end }
+}
+
 /** The first index whose x is at least `target` (the first of a run of repeats), or the length. */
 function lowerBound(data: ChartHistory, target: number): number {
   let low = 0
@@ -243,7 +318,8 @@ function lowerBound(data: ChartHistory, target: number): number {
 }
 
 export const chartProvider = provider('chartProvider', (container) => {
-  const notifier = new ChartNotifier()
+  const settings = container.read(sharedPreferencesProvider)
+  const notifier = new ChartNotifier(dataOf(settings.state)?.chartFollowsVoice ?? true)
   notifier.onDispose(
     container.read(homeProvider).listen(
       (home) => home.isStopped,
@@ -254,7 +330,16 @@ export const chartProvider = provider('chartProvider', (container) => {
   notifier.onDispose(
     container.read(pitchProvider).listen(
       (model) => model.pitch,
-      (pitch) => notifier.addChartData(pitch.isValid ? pitch.midiDouble : null),
+      (pitch) =>
+        pitch.isValid
+          ? notifier.addChartData(pitch.midiDouble, pitch.frequency, pitch.amp)
+          : notifier.addChartData(null, null, pitch.amp >= 0 ? pitch.amp : null),
+    ),
+  )
+  notifier.onDispose(
+    settings.listen(
+      (value) => dataOf(value)?.chartFollowsVoice ?? true,
+      (value) => notifier.setFollowsVoice(value),
     ),
   )
   notifier.onDispose(

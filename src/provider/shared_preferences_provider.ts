@@ -207,6 +207,14 @@ export class SharedPreferencesNotifier extends AsyncNotifier<SharedPreferencesMo
     )
   }
 
+  /** The chart's y window follows the sung notes, or keeps the fixed range from the bottom. */
+  setChartFollowsVoice(value: boolean): void {
+    this._change(
+      (store) => store.setBool(preferenceKeys.chartFollowsVoice, value),
+      (current) => current.copy({ chartFollowsVoice: value }),
+    )
+  }
+
   setLastReviewRequestedDate(): void {
     const text = formatLocalDateTime(new Date())
     this._change(

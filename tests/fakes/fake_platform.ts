@@ -1,6 +1,7 @@
 // Fakes of every platform service, for unit tests and for the browser tests' fixture pages.
 import type { CrashReporter } from '../../src/platform/crash_reporter'
 import type { InAppReview } from '../../src/platform/in_app_review'
+import type { FileSharer, SharedFile, ShareOutcome } from '../../src/platform/file_sharer'
 import type { StoredType } from '../../src/platform/key_value_store'
 import { TextKeyValueStore } from '../../src/platform/key_value_store_text'
 import type { AppLifecycle, LifecycleState } from '../../src/platform/lifecycle'
@@ -233,6 +234,19 @@ export class FakeTonePlayer implements TonePlayer {
   }
 }
 
+/** Records each share; refuses an empty list as the real sharers do. */
+export class FakeFileSharer implements FileSharer {
+  readonly shares: { files: readonly SharedFile[]; title: string }[] = []
+  /** What the next share ends with. */
+  outcome: ShareOutcome = 'shared'
+
+  async share(files: readonly SharedFile[], title: string): Promise<ShareOutcome> {
+    if (files.length === 0) throw new RangeError('no files to share')
+    this.shares.push({ files, title })
+    return this.outcome
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly fakes: {
     microphone: FakeMicrophoneStream
@@ -247,6 +261,7 @@ export interface FakePlatform extends Platform {
     wakeLockHeld: boolean
     /** Every tone player handed out, in order. */
     tonePlayers: FakeTonePlayer[]
+    fileSharer: FakeFileSharer
   }
 }
 
@@ -277,6 +292,7 @@ export function createFakePlatform(
     openedUrls: [],
     wakeLockHeld: false,
     tonePlayers: [],
+    fileSharer: new FakeFileSharer(),
   }
   return {
     fakes,
@@ -307,6 +323,7 @@ export function createFakePlatform(
     navigation:
       options.navigation ??
       (typeof window === 'undefined' ? new MemoryNavigationHost() : webNavigationHost()),
+    fileSharer: fakes.fileSharer,
     tonePlayer: async () => {
       const player = new FakeTonePlayer()
       fakes.tonePlayers.push(player)

@@ -9,6 +9,7 @@ import type {
   SeriesController,
 } from '../../provider/chart_controllers'
 import type { ChartNotifier } from '../../provider/chart_provider'
+import { glideWindow, gridLines, type YWindow } from '../../model/chart_y_window'
 import { SeriesColumns, X_FULL_RANGE, Y_FULL_RANGE, zoomAxis, type AxisRange } from './chart_axes'
 import { ChartGestures, type ChartTouchHandlers } from './chart_gestures'
 import type { PanPinchStep } from './chart_pan_pinch_gesture'
@@ -17,14 +18,21 @@ import { RedrawScheduler, type PendingChange } from './chart_redraw_scheduler'
 import { ChartTooltip } from './chart_tooltip'
 
 const MARGIN = 10
+/** Room over the plot for the 音域 line, so it covers no point a finger reads. */
+const TOP_MARGIN = 28
 const LINE_COLOR = '#fc7272'
 const LINE_WIDTH = 2
 const MARKER_SIZE = 8
 const FAINT_WHITE = 'rgba(255, 255, 255, 0.3)'
-const LABEL_COLOR = 'rgba(255, 255, 255, 0.7)'
-const LABEL_FONT_SIZE = 8
+const C_LINE_COLOR = 'rgba(255, 255, 255, 0.55)'
+const LABEL_COLOR = 'rgba(255, 255, 255, 0.75)'
+/** Labels never smaller than this, and larger as the browser's text size grows. */
+const MIN_LABEL_FONT_SIZE = 11
+const DEFAULT_ROOT_FONT_SIZE = 16
 const GRID_DASH = 5
 const GRID_WIDTH = 0.7
+const C_LINE_WIDTH = 1
+const BACKGROUND = '#262626'
 const TICK_LENGTH = 5
 const TICK_WIDTH = 1
 /**
@@ -34,10 +42,21 @@ const TICK_WIDTH = 1
 const MAX_SHIFT_CSS_PIXELS = 8
 
 export interface PitchChartOptions {
+  /** The name of a grid line's note; one line. */
   formatYLabel(noteNumber: number): string
+  /** Semitones to the written notes, which decide the C lines and which lines keep a name. */
+  transposition(): number
   touch: ChartTouchHandlers
   /** False while a long press drives the tooltip: moves then move the tooltip, not the chart. */
   canPanZoom(): boolean
+  /** The user asked for less motion: the y window jumps instead of gliding. */
+  prefersReducedMotion(): boolean
+}
+
+/** The label size for a root font size: 11 px at the browser's default 16 px, and in step. */
+export function labelFontSizeFor(rootFontSize: number): number {
+  const scaled = (MIN_LABEL_FONT_SIZE * rootFontSize) / DEFAULT_ROOT_FONT_SIZE
+  return Number.isFinite(scaled) ? Math.max(MIN_LABEL_FONT_SIZE, scaled) : MIN_LABEL_FONT_SIZE
 }
 
 const charts = new WeakMap<Element, PitchChart>()
@@ -57,7 +76,6 @@ export class PitchChart {
   private visibleX: AxisRange
   private visibleY: AxisRange
   private xSplits: number[] = []
-  private ySplits: number[] = []
   private readonly scheduler = new RedrawScheduler(this)
   /** Device pixels the drawn canvas is moved left by, standing in for scrolling redraws. */
   private shiftedPixels = 0
@@ -70,6 +88,12 @@ export class PitchChart {
   private readonly gridCanvas: HTMLCanvasElement
   private gridKey = ''
   private labelVersion = 0
+  private labelFontSize = MIN_LABEL_FONT_SIZE
+  /** The y window's glide to where the notifier moved it, while one runs. */
+  private glide: { from: YWindow; to: YWindow; startedAt: number } | null = null
+  /** Fingers on the chart now, and whether this touch's drag moves the y axis too. */
+  private fingers = 0
+  private panMovesY = true
   private readonly fontFamily: string
   private readonly tooltip: ChartTooltip
   private readonly series: SeriesController
@@ -84,6 +108,7 @@ export class PitchChart {
     this.visibleY = rangeOf(notifier.yRangeController)
     this.lineColumns.resync(notifier.chartData)
     this.fontFamily = getComputedStyle(element).fontFamily || 'sans-serif'
+    this.labelFontSize = this.readLabelFontSize()
     this.gridCanvas = document.createElement('canvas')
     this.gridCanvas.className = 'chart-view-grid'
     Object.assign(this.gridCanvas.style, { position: 'absolute', left: '0', top: '0' })
@@ -125,19 +150,25 @@ export class PitchChart {
         this.visibleX = rangeOf(range)
         this.schedule()
       }),
-      notifier.yRangeController.addListener((range) => {
-        this.visibleY = rangeOf(range)
-        this.schedule()
-      }),
+      notifier.yRangeController.addListener((range) => this.yWindowMoved(rangeOf(range))),
     )
     const touch = options.touch
     const gestures = new ChartGestures({
-      onTouchDown: (position) => touch.onTouchDown(position),
+      onTouchDown: (position) => {
+        this.fingers++
+        touch.onTouchDown(position)
+      },
       onTouchMove: (position) => touch.onTouchMove(position),
-      onTouchUp: (position) => touch.onTouchUp(position),
-      onTouchCancel: (position) => touch.onTouchCancel(position),
-      onPanPinch: (step) => {
-        if (options.canPanZoom()) this.panZoom(step)
+      onTouchUp: (position, isTap) => {
+        this.fingers = Math.max(0, this.fingers - 1)
+        touch.onTouchUp(position, isTap)
+      },
+      onTouchCancel: (position) => {
+        this.fingers = Math.max(0, this.fingers - 1)
+        touch.onTouchCancel(position)
+      },
+      onPanPinch: (step, isFirst) => {
+        if (options.canPanZoom()) this.panZoom(step, isFirst)
       },
     })
     this.cleanups.push(listenToPointers(element, gestures))
@@ -190,12 +221,58 @@ export class PitchChart {
   /** Draws the pending changes now; normally called from an animation frame. */
   redraw(time = performance.now()): void {
     this.scheduler.drew(time)
+    const glide = this.glide
+    if (glide !== null) {
+      this.visibleY = glideWindow(glide.from, glide.to, time - glide.startedAt)
+      if (this.visibleY === glide.to) this.glide = null
+    }
     this.setShift(0)
     this.plot.batch(() => {
       this.plot.setData([this.lineColumns.xs, this.lineColumns.ys], false)
       this.plot.setScale('x', { min: this.visibleX.min, max: this.visibleX.max })
       this.plot.setScale('y', { min: this.visibleY.min, max: this.visibleY.max })
     })
+    // Each frame of a glide is drawn; it ends at the notifier's window.
+    if (this.glide !== null) this.schedule(true)
+  }
+
+  /** The y window the notifier set: glided to while following the voice, else at once. */
+  private yWindowMoved(target: YWindow): void {
+    const shown = this.visibleY
+    const glides =
+      this.notifier.isFollowingVoice &&
+      !this.options.prefersReducedMotion() &&
+      Number.isFinite(this.drawn.y.min) &&
+      (shown.min !== target.min || shown.max !== target.max)
+    if (!glides) {
+      this.glide = null
+      this.visibleY = target
+      this.schedule()
+      return
+    }
+    this.glide = { from: shown, to: target, startedAt: performance.now() }
+    this.schedule(true)
+  }
+
+  /** The chart as the screen shows it (grid, names and line on the chart's background), as PNG. */
+  async toPngBlob(): Promise<Blob> {
+    this.redraw()
+    const line = this.plot.ctx.canvas
+    const canvas = document.createElement('canvas')
+    canvas.width = line.width
+    canvas.height = line.height
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new Error('no 2D canvas to draw the picture on')
+    ctx.fillStyle = BACKGROUND
+    ctx.fillRect(0, 0, canvas.width, canvas.height)
+    ctx.drawImage(this.gridCanvas, 0, 0, canvas.width, canvas.height)
+    ctx.drawImage(line, 0, 0)
+    return new Promise((resolve, reject) =>
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be made'))),
+        'image/png',
+      ),
+    )
   }
 
   /** The screen changes at the next frame for another reason: a pending scroll joins it. */
@@ -205,6 +282,7 @@ export class PitchChart {
 
   /** Redraws the axes' labels, e.g. after the notation setting changed. */
   relabel(): void {
+    this.labelFontSize = this.readLabelFontSize()
     this.labelVersion++
     this.plot.redraw(false, true)
   }
@@ -296,7 +374,13 @@ export class PitchChart {
     }
   }
 
+  /** From the root element's font size, which follows the browser's text size setting. */
+  private readLabelFontSize(): number {
+    return labelFontSizeFor(parseFloat(getComputedStyle(document.documentElement).fontSize))
+  }
+
   private resize(): void {
+    this.labelFontSize = this.readLabelFontSize()
     const width = Math.max(1, this.element.clientWidth)
     const height = Math.max(1, this.element.clientHeight)
     if (width === this.plot.width && height === this.plot.height) return
@@ -311,7 +395,7 @@ export class PitchChart {
     return {
       width,
       height,
-      padding: [MARGIN, MARGIN, MARGIN, MARGIN],
+      padding: [TOP_MARGIN, MARGIN, MARGIN, MARGIN],
       legend: { show: false },
       cursor: { show: false, drag: { x: false, y: false, setScale: false } },
       select: { show: false, left: 0, top: 0, width: 0, height: 0 },
@@ -362,12 +446,9 @@ export class PitchChart {
           space: 30,
           gap: 0,
           ticks: { show: false },
-          // Drawn with the labels on the canvas underneath.
+          // A line per semitone, drawn with the labels on the canvas underneath.
           grid: { show: false },
-          values: (_u, splits) => {
-            this.ySplits = splits
-            return splits.map(() => null)
-          },
+          values: (_u, splits) => splits.map(() => null),
         },
       ],
       hooks: {
@@ -398,15 +479,21 @@ export class PitchChart {
 
   /**
    * The y grid and its labels, on a canvas under uPlot's, redrawn only when they change (the y
-   * range, the size or the notation): text is the dearest part of a frame.
+   * range, the size or the notation): text is the dearest part of a frame. A line on every
+   * semitone, the C lines stronger, the names thinned to what fits.
    */
   private drawYGrid(u: uPlot): void {
     const dpr = uPlot.pxRatio
     // Redrawn so rarely that the labels may have the screen's full density, sharp as the page's.
     const density = Math.max(1, devicePixelRatio / dpr)
     const { bbox } = u
+    const yMin = u.scales.y.min ?? NaN
+    const yMax = u.scales.y.max ?? NaN
+    const transposition = this.options.transposition()
     const key = [
       this.labelVersion,
+      this.labelFontSize,
+      transposition,
       dpr,
       density,
       u.width,
@@ -415,9 +502,8 @@ export class PitchChart {
       bbox.top,
       bbox.width,
       bbox.height,
-      u.scales.y.min,
-      u.scales.y.max,
-      ...this.ySplits,
+      yMin,
+      yMax,
     ].join(' ')
     if (key === this.gridKey) return
     this.gridKey = key
@@ -436,43 +522,72 @@ export class PitchChart {
     // Drawn in the plot's device pixels, like everything uPlot gives.
     ctx.setTransform(density, 0, 0, density, 0, 0)
     ctx.clearRect(0, 0, width, height)
+    const fontSize = this.labelFontSize
+    const inset = 3
+    const lineHeight = fontSize * 1.25
+    const pixelsPerSemitone = bbox.height / dpr / (yMax - yMin)
+    const lines = gridLines(
+      { min: yMin, max: yMax },
+      pixelsPerSemitone,
+      lineHeight + inset,
+      transposition,
+    )
     const top = bbox.top
     const bottom = bbox.top + bbox.height
-    const rows = this.ySplits
-      .map((value) => ({ value, y: Math.round(u.valToPos(value, 'y', true)) }))
+    const rows = lines
+      .map((line) => ({ ...line, y: Math.round(u.valToPos(line.noteNumber, 'y', true)) }))
       .filter(({ y }) => y >= top - 1 && y <= bottom + 1)
-    ctx.strokeStyle = FAINT_WHITE
-    ctx.lineWidth = GRID_WIDTH * dpr
-    ctx.setLineDash([GRID_DASH * dpr, GRID_DASH * dpr])
-    ctx.beginPath()
-    for (const { y } of rows) {
-      ctx.moveTo(bbox.left, y)
-      ctx.lineTo(bbox.left + bbox.width, y)
+    const stroke = (isC: boolean) => {
+      ctx.strokeStyle = isC ? C_LINE_COLOR : FAINT_WHITE
+      ctx.lineWidth = (isC ? C_LINE_WIDTH : GRID_WIDTH) * dpr
+      ctx.setLineDash(isC ? [] : [GRID_DASH * dpr, GRID_DASH * dpr])
+      ctx.beginPath()
+      for (const row of rows) {
+        if (row.isC !== isC) continue
+        ctx.moveTo(bbox.left, row.y)
+        ctx.lineTo(bbox.left + bbox.width, row.y)
+      }
+      ctx.stroke()
     }
-    ctx.stroke()
-    ctx.font = `${LABEL_FONT_SIZE * dpr}px ${this.fontFamily}`
+    stroke(false)
+    stroke(true)
+    ctx.setLineDash([])
+    ctx.font = `${fontSize * dpr}px ${this.fontFamily}`
     ctx.fillStyle = LABEL_COLOR
     ctx.textAlign = 'left'
     ctx.textBaseline = 'alphabetic'
-    const lineHeight = LABEL_FONT_SIZE * 1.25 * dpr
-    const inset = 3 * dpr
-    const x = bbox.left + inset
+    const x = bbox.left + inset * dpr
     // From the bottom up, so a label that would cover the one under it is the one left out.
     let freeBottom = Infinity
-    for (const { value, y } of [...rows].sort((a, b) => b.y - a.y)) {
-      const lines = this.options.formatYLabel(value).split('\n')
-      const blockHeight = lines.length * lineHeight
+    for (const row of [...rows].sort((a, b) => b.y - a.y)) {
+      if (!row.named) continue
+      const blockHeight = lineHeight * dpr
       // Above its grid line; below it where the canvas's top edge (the margin) leaves no room.
-      const blockTop = y - inset - blockHeight >= 0 ? y - inset - blockHeight : y + inset
+      const above = row.y - inset * dpr - blockHeight
+      const blockTop = above >= 0 ? above : row.y + inset * dpr
       if (blockTop + blockHeight > freeBottom) continue
       freeBottom = blockTop
-      const firstBaseline = blockTop + LABEL_FONT_SIZE * dpr
-      lines.forEach((line, i) => ctx.fillText(line, x, firstBaseline + i * lineHeight))
+      ctx.fillText(this.options.formatYLabel(row.noteNumber), x, blockTop + fontSize * dpr)
     }
   }
 
-  /** A drag pans; two fingers zoom each axis by their spread along it and pan by their middle. */
-  private panZoom(step: PanPinchStep): void {
+  /**
+   * A drag pans; two fingers zoom each axis by their spread along it and pan by their middle.
+   * While the y window follows the voice, a pinch and a drag along x move x only (the window goes
+   * on following the notes in view); a drag that starts more up or down than sideways pans y too,
+   * which stops the following until the resume button.
+   */
+  private panZoom(step: PanPinchStep, isFirst: boolean): void {
+    const notifier = this.notifier
+    if (isFirst) {
+      const isDrag = this.fingers <= 1
+      const vertical =
+        Math.abs(step.y.middle - step.y.previousMiddle) >
+        Math.abs(step.x.middle - step.x.previousMiddle)
+      this.panMovesY = !notifier.isFollowingVoice || (isDrag && vertical)
+      if (this.panMovesY && notifier.isFollowingVoice) notifier.stopFollowingVoice()
+    }
+    if (this.fingers > 1 && notifier.isFollowingVoice) this.panMovesY = false
     const offset = this.plotOffset()
     const width = this.plot.over.clientWidth
     const height = this.plot.over.clientHeight
@@ -483,7 +598,11 @@ export class PitchChart {
       middle: gesture.middle - shift,
     })
     this.visibleX = zoomAxis(this.visibleX, width, inPlot(step.x, offset.x), X_FULL_RANGE, false)
-    this.visibleY = zoomAxis(this.visibleY, height, inPlot(step.y, offset.y), Y_FULL_RANGE, true)
+    if (this.panMovesY) {
+      this.glide = null
+      this.visibleY = zoomAxis(this.visibleY, height, inPlot(step.y, offset.y), Y_FULL_RANGE, true)
+    }
+    notifier.setViewedXRange(this.visibleX)
     this.schedule(true)
   }
 }

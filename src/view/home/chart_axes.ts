@@ -1,26 +1,14 @@
 // The chart's pure parts: the axes' texts and geometry, and the series' columns.
 import type { ChartData, ChartHistory } from '../../model/chart_data'
-import { noteNames } from '../../model/note_naming'
-import { frequencyOfNote, roundHalfAwayFromZero } from '../../model/pitch_model'
+import { pitchOfNoteNumber, type NoteSpelling } from '../../provider/chart_controllers'
 
 /**
- * The y axis label of a note number: "A4 440Hz" over "ラ" (or "A"), the written note's names
- * spelled with the user's ♭ choice, and the hertz of the note at the user's A4.
+ * The name of a grid line's note, as the user spells it: "ラ A4" with solfege, "A4" with letters
+ * (B♭4 with flats; the written note under a transposition). Hertz are the tooltip's.
  */
-export function yAxisLabel(
-  noteNumber: number,
-  japanese: boolean,
-  transposition = 0,
-  isFlat = false,
-  baseFrequency = 440,
-): string {
-  const names = noteNames(noteNumber, {
-    notation: japanese ? 'japanese' : 'english',
-    isFlat,
-    transposition,
-  })
-  const frequency = frequencyOfNote(noteNumber, baseFrequency)
-  return `${names.pitch} ${roundHalfAwayFromZero(frequency)}Hz\n${names.name}`
+export function yAxisLabel(noteNumber: number, spelling: NoteSpelling): string {
+  const pitch = pitchOfNoteNumber(noteNumber, spelling)
+  return spelling.japanese ? `${pitch.noteJa} ${pitch.pitch}` : pitch.pitch
 }
 
 export interface AxisRange {

@@ -22,6 +22,11 @@ export class PressGesture {
     return this.moved
   }
 
+  /** Some finger of this touch has left its slop. */
+  get hasMoved(): boolean {
+    return this.moved
+  }
+
   up(id: number): void {
     this.origins.delete(id)
   }

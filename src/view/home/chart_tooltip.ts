@@ -40,6 +40,7 @@ export class ChartTooltip implements TooltipView {
       color: 'rgba(0, 0, 0, 0.87)',
       borderRadius: '4px',
       boxShadow: '0 1px 4px rgba(0, 0, 0, 0.4)',
+      // Never below 11 px, and larger with the browser's text size.
       fontSize: 'max(11px, 0.6875rem)',
       lineHeight: '1.3',
       pointerEvents: 'none',

@@ -1,7 +1,8 @@
-import { memo, useEffect, useRef } from 'react'
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { ChartInteraction } from '../../model/chart_model'
-import { chartProvider } from '../../provider/chart_provider'
 import type { SharedPreferencesModel } from '../../model/shared_preferences_model'
+import type { NoteSpelling } from '../../provider/chart_controllers'
+import { chartProvider } from '../../provider/chart_provider'
 import { dataOf, type AsyncValue } from '../../provider/container'
 import { homeProvider } from '../../provider/home_provider'
 import { pitchProvider } from '../../provider/pitch_provider'
@@ -10,6 +11,8 @@ import { debugLog } from '../../utility/debug_log'
 import { useContainer, useNotifier, useWatch } from '../provider_scope'
 import { PitchChart } from './chart_adapters'
 import { yAxisLabel } from './chart_axes'
+import { ErrorBoundary } from '../error_boundary'
+import { SungRangeLine, SungRangeSheet } from './chart_range_sheet'
 
 // A tap on the chart is the chart's own: these never reach the home screen's tap handling.
 const CONTAINED_EVENTS = [
@@ -27,9 +30,12 @@ const CONTAINED_EVENTS = [
 
 const stopPropagation = (event: Event) => event.stopPropagation()
 
+const reducedMotion = () =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+
 /**
  * The scrolling pitch history. Fills its parent's box; rebuilt only when auto-scrolling flips or
- * the notation setting changes, while points and ranges reach the canvas directly.
+ * the notation settings change, while points and ranges reach the canvas directly.
  */
 export const ChartView = memo(function ChartView() {
   debugLog('chart view rebuild')
@@ -38,28 +44,44 @@ export const ChartView = memo(function ChartView() {
   const home = useNotifier(homeProvider)
   const isNotAutoScrolling = useWatch(chartProvider, (state) => !state.isAutoScrolling)
   const showsJapanese = useWatch(sharedPreferencesProvider, isJapanese)
-  const transposition = useWatch(sharedPreferencesProvider, transpositionOf)
+  // Spelt as the readout spells: from the published pitch, which carries the settings it follows.
+  const isFlat = useWatch(pitchProvider, (model) => model.pitch.isFlat)
+  const transposition = useWatch(pitchProvider, (model) => model.pitch.transposition)
+  const baseFrequency = useWatch(pitchProvider, (model) => model.pitch.baseFrequency)
   const rootRef = useRef<HTMLDivElement>(null)
   const surfaceRef = useRef<HTMLDivElement>(null)
   const buttonRef = useRef<HTMLButtonElement>(null)
   const chartRef = useRef<PitchChart | null>(null)
+  const [isSheetOpen, setIsSheetOpen] = useState(false)
+  const openSheet = useCallback(() => setIsSheetOpen(true), [])
+  const closeSheet = useCallback(() => setIsSheetOpen(false), [])
+  const getChart = useCallback(() => chartRef.current, [])
+  const spelling = useMemo(
+    () => ({ japanese: showsJapanese, isFlat, transposition, baseFrequency }),
+    [showsJapanese, isFlat, transposition, baseFrequency],
+  )
+  // The drawing reads the spelling of the last render, never the settings record itself.
+  const spellingRef = useRef<NoteSpelling>(spelling)
 
   useEffect(() => {
     const root = rootRef.current!
     for (const type of CONTAINED_EVENTS) root.addEventListener(type, stopPropagation)
-    const settings = container.read(sharedPreferencesProvider)
     const chart = new PitchChart(surfaceRef.current!, notifier, {
-      // Read at every call, so the labels follow the notation setting.
-      formatYLabel: (value) =>
-        yAxisLabel(value, isJapanese(settings.state), transpositionOf(settings.state)),
+      formatYLabel: (value) => yAxisLabel(value, spellingRef.current),
+      transposition: () => spellingRef.current.transposition,
       canPanZoom: () => !notifier.isTooltipMode,
+      prefersReducedMotion: reducedMotion,
       touch: {
         onTouchDown: (position) =>
           notifier.setLastInteraction(ChartInteraction.touchDown, position),
         onTouchMove: (position) => notifier.setLastInteraction(ChartInteraction.move, position),
-        onTouchUp: (position) => {
-          // No move since the finger went down: a tap (or a long press) toggles the run state.
-          if (notifier.lastInteraction === ChartInteraction.touchDown) home.toggleIsStopped()
+        onTouchUp: (position, isTap) => {
+          // One finger, no move and no long press: a tap toggles the run state.
+          const taps =
+            isTap &&
+            notifier.lastInteraction === ChartInteraction.touchDown &&
+            !notifier.isTooltipMode
+          if (taps) home.toggleIsStopped()
           notifier.setLastInteraction(ChartInteraction.touchUp, position)
         },
         onTouchCancel: (position) =>
@@ -81,9 +103,10 @@ export const ChartView = memo(function ChartView() {
   }, [container, notifier, home])
 
   useEffect(() => {
-    notifier.tooltipBehavior.transposition = transposition
+    spellingRef.current = spelling
+    notifier.tooltipBehavior.spelling = spelling
     chartRef.current?.relabel()
-  }, [showsJapanese, transposition, notifier])
+  }, [spelling, notifier])
 
   // The root stops clicks in the DOM, before React's own listener sees them: listen natively.
   useEffect(() => {
@@ -95,53 +118,64 @@ export const ChartView = memo(function ChartView() {
   }, [isNotAutoScrolling, notifier])
 
   return (
-    <div
-      ref={rootRef}
-      className="chart-view"
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
-    >
+    <>
       <div
-        ref={surfaceRef}
-        className="chart-view-chart"
-        style={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
-      />
-      {isNotAutoScrolling && (
-        <button
-          ref={buttonRef}
-          type="button"
-          className="chart-view-resume"
-          aria-label="グラフを最新の表示に戻す"
-          style={{
-            position: 'absolute',
-            right: 30,
-            top: '50%',
-            transform: 'translateY(-50%)',
-            width: 40,
-            height: 40,
-            padding: 0,
-            border: 0,
-            background: 'transparent',
-            touchAction: 'manipulation',
-          }}
-        >
-          <img
-            src={`${import.meta.env.BASE_URL}assets/arrow.svg`}
-            alt=""
-            draggable={false}
-            style={{ width: 40, height: 40, objectFit: 'contain', display: 'block' }}
-          />
-        </button>
-      )}
-    </div>
+        ref={rootRef}
+        className="chart-view"
+        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+      >
+        <div
+          ref={surfaceRef}
+          className="chart-view-chart"
+          style={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
+        />
+        {/* A fault in naming the range takes the line, not the chart. */}
+        <ErrorBoundary>
+          <SungRangeLine notifier={notifier} spelling={spelling} onOpen={openSheet} />
+        </ErrorBoundary>
+        {isNotAutoScrolling && (
+          // 44 × 44 to the finger, the arrow drawn 40 × 40 where it always was.
+          <button
+            ref={buttonRef}
+            type="button"
+            className="chart-view-resume"
+            aria-label="グラフを最新の表示に戻す"
+            style={{
+              position: 'absolute',
+              right: 28,
+              top: '50%',
+              transform: 'translateY(-50%)',
+              width: 44,
+              height: 44,
+              padding: 2,
+              border: 0,
+              background: 'transparent',
+              touchAction: 'manipulation',
+            }}
+          >
+            <img
+              src={`${import.meta.env.BASE_URL}assets/arrow.svg`}
+              alt=""
+              draggable={false}
+              style={{ width: 40, height: 40, objectFit: 'contain', display: 'block' }}
+            />
+          </button>
+        )}
+      </div>
+      <ErrorBoundary>
+        <SungRangeSheet
+          notifier={notifier}
+          spelling={spelling}
+          chart={getChart}
+          isOpen={isSheetOpen}
+          onClosed={closeSheet}
+        />
+      </ErrorBoundary>
+    </>
   )
 })
 
 /** Japanese names unless loaded settings choose letters. */
 function isJapanese(settings: AsyncValue<SharedPreferencesModel>): boolean {
   return dataOf(settings)?.shouldShowJapanesePitch ?? true
-}
-
-/** Semitones to the written notes; concert pitch until the settings are loaded. */
-function transpositionOf(settings: AsyncValue<SharedPreferencesModel>): number {
-  return dataOf(settings)?.transposition ?? 0
 }

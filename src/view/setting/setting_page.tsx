@@ -301,6 +301,21 @@ function SettingPageBody() {
           </IonList>
         </section>
 
+        <section aria-label="グラフ">
+          <SectionHeader>グラフ</SectionHeader>
+          <IonList inset className="setting-section">
+            <IonItem lines="none">
+              <IonToggle
+                className="setting-chart-follows-voice"
+                checked={record.chartFollowsVoice}
+                onIonChange={(event) => notifier.setChartFollowsVoice(event.detail.checked)}
+              >
+                グラフの縦軸を声に合わせる
+              </IonToggle>
+            </IonItem>
+          </IonList>
+        </section>
+
         <section aria-label="音程解析の設定 (基準周波数)">
           <SectionHeader>音程解析の設定 (基準周波数)</SectionHeader>
           <IonList inset className="setting-section">
