@@ -50,7 +50,7 @@ const isChecked = (toggle: ReturnType<Page['locator']>) =>
   toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)
 
 describe('settings page', () => {
-  test('shows the defaults in six sections, and looks right at 360 × 640', async () => {
+  test('shows the defaults in seven sections, and looks right at 360 × 640', async () => {
     const { page, context } = await openSettings()
     await expect
       .poll(() => noteRow(page).locator('ion-note').textContent())
@@ -67,7 +67,7 @@ describe('settings page', () => {
       '音律',
       'お問い合わせ',
     ])
-    expect(await page.locator('ion-list.setting-section').count()).toBe(6)
+    expect(await page.locator('ion-list.setting-section').count()).toBe(7)
     expect(await transpositionRow(page).locator('ion-note').textContent()).toBe('C (実音)')
     const headerSize = await page
       .locator('.setting-section-header')
@@ -365,7 +365,7 @@ describe('settings page', () => {
       '変更した設定は保存されません',
     )
     expect(await page.locator('.setting-page ion-spinner').count()).toBe(0)
-    const flats = page.locator('.setting-page ion-toggle')
+    const flats = page.locator('.setting-page ion-toggle').first()
     await flats.click()
     await expect
       .poll(() => flats.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked))
