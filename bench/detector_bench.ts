@@ -5,11 +5,13 @@ import { PitchDetector } from 'pitchy'
 import { ANALYSIS_SAMPLE_RATE, BUFFER_HOP, BUFFER_LENGTH } from '../src/audio/buffer_config'
 import { Pitch } from '../src/model/pitch_model'
 import { AGREEMENT_CENTS, AttackHold, HOLD_BUFFERS, SWELL_DB } from '../src/provider/attack_hold'
+import { NEWEST_SIZE } from '../src/provider/newest_samples'
 
 /** The hold as the app runs it. */
 const HOLD_TEXT = `hold of ${HOLD_BUFFERS} buffers within ${AGREEMENT_CENTS} cents, swelling ≤ ${SWELL_DB} dB`
 import {
   analyseBuffer,
+  analyseWithHold,
   HIGHEST_NAMED_HZ,
   LOWEST_NAMED_HZ,
   measureBuffer,
@@ -77,14 +79,16 @@ function detectors(size: number): Record<string, Detect> {
 function holding(buffers: number, cents = AGREEMENT_CENTS, swellDb = SWELL_DB): Analyse {
   const holds = new WeakMap<Pitch, AttackHold>()
   return (buffer, pitch) => {
-    const measurement = measureBuffer(buffer)
-    if (measurement === null) return
     let hold = holds.get(pitch)
-    if (hold === undefined) holds.set(pitch, (hold = new AttackHold(buffers, cents, swellDb)))
-    const admitted = buffers <= 1 || hold.admits(measurement.frequency, measurement.level)
-    const change = 1 - pitch.frequency / measurement.frequency
-    pitch.amp = Math.abs(change) > 0.3 || !admitted ? -1 : measurement.level
-    pitch.frequency = measurement.frequency
+    if (hold === undefined) {
+      // One buffer agreeing on anything, however it swells, is the jump test alone.
+      hold =
+        buffers <= 1
+          ? new AttackHold(1, Infinity, Infinity)
+          : new AttackHold(buffers, cents, swellDb)
+      holds.set(pitch, hold)
+    }
+    analyseWithHold(buffer, pitch, hold)
   }
 }
 
@@ -633,16 +637,22 @@ export async function run(report: BenchReport): Promise<void> {
       'set has two halves: the rules were tuned on the even note numbers ("tuning") and are ' +
       'judged on the odd ones ("held-out"), drawn with other seeds.',
     '',
-    `The rule: the strongest bin, leaving out the bins between 0 and ${LOWEST_NAMED_HZ} Hz; ` +
+    `The rule: the buffer less its mean (a microphone's constant offset), Hann-windowed; the ` +
+      `strongest bin, leaving out the bins between 0 and ${LOWEST_NAMED_HZ} Hz; ` +
       'no pitch when that peak does not stand clearly above the median of the bins around it, ' +
       `or when the note lies outside ${LOWEST_NAMED_HZ}–${HIGHEST_NAMED_HZ} Hz; otherwise the ` +
-      'note whose harmonic that ' +
-      'peak is (the lowest candidate fundamental whose partials the peak cannot explain are ' +
-      'present), at a frequency between bins from the Hann window’s exact three-bin ratio on the ' +
-      'fundamental, or on its lower partials divided by their order when the fundamental is weak. ' +
-      'A new frequency is shown once the buffers of about the last 100 ms agree on it (the ' +
-      `${HOLD_TEXT}: a sound still swelling is an attack), and the jump test stays. The ` +
-      'variants of the hold were compared on the tuning half; the chosen one is judged on the ' +
+      'note whose harmonic that peak is: the lowest candidate fundamental, down to ' +
+      `${LOWEST_NAMED_HZ} Hz, whose partials the peak cannot explain are present (the lowest ` +
+      'partials looked for within ±35 cents, for vibrato and ensembles; a weak fundamental that ' +
+      'is one sinusoid backed by faint sinusoidal partials, as on a low string), and a shown note ' +
+      'keeps its octave while its fundamental or 3rd partial still sounds. Its frequency lies ' +
+      'between bins from the Hann window’s exact three-bin ratio on the fundamental, or on its ' +
+      'lower partials divided by their order when the fundamental is weak. A note change is read ' +
+      `on the newest ${NEWEST_SIZE} samples when the note is high enough for them, then on the ` +
+      'full buffer once it agrees. A new frequency is shown once the buffers of about the last ' +
+      `100 ms agree on it (the ${HOLD_TEXT}: a sound still swelling is an attack; two buffers ` +
+      'when both windows agree), and the jump test stays. The variants of the hold were ' +
+      'compared on the tuning half; the chosen one is judged on the ' +
       'held-out half. Targets below are those of the held-out half.',
     '',
   )

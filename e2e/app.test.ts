@@ -184,10 +184,14 @@ test('flats, letter names and A4 = 442 are used at once and kept after a reload'
     // 442 · 2^(1/12) ≈ 468.3: the gauge's nearest note follows the new A4.
     expect(await gaugeCentre(page)).toBe('B♭4\n468 Hz')
     // 466.16 Hz against 468.3 Hz: 8 cents flat, outside the default ±5, so not green.
-    await expect
-      .poll(() => text(page, 'cents'), { timeout: 10_000, interval: 100 })
-      .toMatch(/^−[789] ¢$/)
-    expect(await page.locator('.pitch-view__mark').textContent()).toBe('▼')
+    // The cents and their mark are read from one publication.
+    const centsAndMark = () =>
+      page.evaluate(() =>
+        ['[data-testid="cents"]', '.pitch-view__mark']
+          .map((selector) => document.querySelector(selector)?.textContent)
+          .join(' '),
+      )
+    await expect.poll(centsAndMark, { timeout: 10_000, interval: 100 }).toMatch(/^−[789] ¢ ▼$/)
   }
   await expectFlatLetters()
 

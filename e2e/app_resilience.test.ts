@@ -192,7 +192,7 @@ describe('storage that fails', () => {
 
     await page.getByLabel('設定').click()
     await page.getByTestId('settings-not-kept').waitFor()
-    const flats = page.locator('.setting-page ion-toggle')
+    const flats = page.locator('.setting-page ion-toggle').first()
     await flats.click()
     await expect
       .poll(() => flats.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked))

@@ -374,7 +374,7 @@ test("with A4 = 442 Hz and flats, the tooltip gives the user's hertz and names a
   expect((await tooltip.innerText()).split('\n').filter(Boolean)).toEqual([
     '468 Hz',
     'B♭4',
-    'B♭',
+    'hiB♭',
     'シ♭',
   ])
   await touch('touchEnd', [])

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { BUFFER_HOP, BUFFER_LENGTH } from '../src/audio/buffer_config'
 import { Pitch } from '../src/model/pitch_model'
-import { HOLD_BUFFERS } from '../src/provider/attack_hold'
+import { HOLD_BUFFERS, QUICK_BUFFERS } from '../src/provider/attack_hold'
 import { analyseBuffer, measureBuffer } from '../src/provider/peak_detector'
 import {
   TONE_KINDS,
@@ -235,18 +235,22 @@ describe('noise is not a note', () => {
 })
 
 describe('a new frequency is shown once it has held', () => {
-  test(`a new tone is held back for ${HOLD_BUFFERS - 1} buffers and shown on the next`, () => {
+  // The newest samples confirm an A4 and shorten the hold; a G2 is too low for them.
+  test.each([
+    { note: 'A4', frequency: 440, held: QUICK_BUFFERS - 1 },
+    { note: 'G2', frequency: 98, held: HOLD_BUFFERS - 1 },
+  ])('a new $note is held back for $held buffers and shown on the next', (c) => {
     const pitch = new Pitch({ ampThresholdRange: 10 })
-    const tone = sine(440, 4096)
-    for (let i = 1; i < HOLD_BUFFERS; i++) {
+    const tone = sine(c.frequency, 4096)
+    for (let i = 0; i < c.held; i++) {
       analyseBuffer(tone, pitch)
       expect(pitch.amp).toBe(-1)
       // The frequency is stored in every case, as the jump test needs.
-      expect(pitch.frequency).toBeCloseTo(440, 2)
+      expect(pitch.frequency).toBeCloseTo(c.frequency, 2)
     }
     analyseBuffer(tone, pitch)
     expect(pitch.amp).toBeCloseTo(measureBuffer(tone)!.level, 9)
-    expect(pitch.pitch).toBe('A4')
+    expect(pitch.pitch).toBe(c.note)
   })
 
   test.each([
@@ -256,7 +260,7 @@ describe('a new frequency is shown once it has held', () => {
   ])('from a held A4 to $name: held back, then shown', ({ to }) => {
     const pitch = holding(440)
     expect(pitch.amp).toBeGreaterThan(0)
-    for (let i = 1; i < HOLD_BUFFERS; i++) {
+    for (let i = 1; i < QUICK_BUFFERS; i++) {
       analyseBuffer(sine(to, 4096), pitch)
       expect(pitch.amp).toBe(-1)
     }
@@ -270,8 +274,8 @@ describe('a new frequency is shown once it has held', () => {
       analyseBuffer(sine(440, 4096, amplitude), pitch)
       return pitch.amp !== -1
     })
-    // Shown once the last three buffers rose by no more than 6 dB.
-    expect(shown).toEqual([false, false, false, false, false, false, true, true])
+    // Shown once the last two buffers, which both windows confirm, rose by no more than 3 dB.
+    expect(shown).toEqual([false, false, false, false, false, true, true, true])
   })
 
   test('a held note that moves by a few cents goes on at once', () => {
@@ -388,4 +392,104 @@ describe('accuracy on the test signals', () => {
     expect(sines.octave).toBe(0)
     expect(sines.right).toBe(sines.frames)
   }, 120_000)
+})
+
+/** Partials j = 1… of `frequency` with amplitudes `amplitudes[j - 1]`, each fading by `fadeDbPerSecond[j - 1]`. */
+function partials(
+  frequency: number,
+  amplitudes: readonly number[],
+  seconds: number,
+  fadeDbPerSecond: readonly number[] = [],
+): Float32Array {
+  const out = new Float32Array(Math.round(seconds * RATE))
+  amplitudes.forEach((amplitude, i) => {
+    const fade = fadeDbPerSecond[i] ?? 0
+    for (let n = 0; n < out.length; n++) {
+      const gain = amplitude * 10 ** ((-fade * n) / RATE / 20)
+      out[n] += gain * Math.sin((2 * Math.PI * (i + 1) * frequency * n) / RATE + i)
+    }
+  })
+  return out
+}
+
+/** The notes shown while streaming `samples` as the app does, each with the seconds it was first shown. */
+function shownNotes(samples: Float32Array): { note: string; seconds: number }[] {
+  const pitch = new Pitch({ ampThresholdRange: 10 })
+  const shown: { note: string; seconds: number }[] = []
+  let start = 0
+  for (const buffer of frames(samples, BUFFER_LENGTH, BUFFER_HOP)) {
+    analyseBuffer(buffer, pitch)
+    const seconds = (start + BUFFER_LENGTH) / RATE
+    start += BUFFER_HOP
+    if (pitch.isValid && shown.at(-1)?.note !== pitch.pitch)
+      shown.push({ note: pitch.pitch, seconds })
+  }
+  return shown
+}
+
+describe('recorded instruments', () => {
+  test.each([
+    { name: 'a soft tone', amplitude: 0.01, offset: 0.02 },
+    { name: 'a tone fading far under its offset', amplitude: 0.002, offset: 0.05 },
+  ])('$name over a constant offset is named', ({ amplitude, offset }) => {
+    const buffer = sine(196, 4096, amplitude).map((v) => v + offset)
+    expect(noteOf(measureBuffer(buffer)!.frequency)).toBe('G3')
+  })
+
+  test.each([
+    { note: 'E1', frequency: 41.2, fundamental: 0.06 },
+    { note: 'A#1', frequency: 58.27, fundamental: 0.04 },
+    { note: 'C2', frequency: 65.41, fundamental: 0.1 },
+    { note: 'E2', frequency: 82.41, fundamental: 0.035 },
+  ])('$note whose fundamental is 25–30 dB under its 2nd partial is named $note', (c) => {
+    const tone = partials(c.frequency, [c.fundamental, 1, 0.3, 0.5, 0.2, 0.15], 0.3).subarray(
+      0,
+      4096,
+    )
+    const strongest = measureBuffer(tone, { strongestOnly: true })!.frequency
+    expect(strongest).toBeGreaterThan(1.5 * c.frequency)
+    expect(noteOf(measureBuffer(tone)!.frequency)).toBe(c.note)
+  })
+
+  test('a violin C#4 whose resonances favour the 2nd partial at the bottom of each swing names C#4 in every buffer', () => {
+    // ±30 cents at 5.5 Hz; the fundamental is loud at the top of the swing, the 2nd partial at the bottom.
+    const tone = new Float32Array(Math.round(1.5 * RATE))
+    let phase = 0
+    for (let n = 0; n < tone.length; n++) {
+      const swing = Math.sin((2 * Math.PI * 5.5 * n) / RATE)
+      phase += (2 * Math.PI * 277.18 * 2 ** ((30 / 1200) * swing)) / RATE
+      tone[n] =
+        0.6 * (1 + 0.9 * swing) * Math.sin(phase) +
+        (1 - 0.9 * swing) * Math.sin(2 * phase + 1) +
+        0.3 * Math.sin(3 * phase + 2)
+    }
+    const named = [...frames(tone, 4096, 512)].map((b) => noteOf(measureBuffer(b)!.frequency))
+    expect(new Set(named)).toEqual(new Set(['C#4']))
+  })
+
+  test('a low string whose fundamental and odd partials fade keeps its octave', () => {
+    // A1: by the end the fundamental and 3rd partial are 40 dB down, the 2nd and 4th 6 dB.
+    const tone = partials(55, [0.5, 1, 0.4, 0.5, 0.2], 2.5, [16, 2.4, 16, 2.4, 16])
+    expect(measureBuffer(tone.subarray(tone.length - 4096))!.frequency).toBeGreaterThan(100)
+    expect(shownNotes(tone).map((s) => s.note)).toEqual(['A1'])
+  })
+
+  test('a note an octave above the last one, after a rest, is named in its own octave', () => {
+    const samples = new Float32Array(Math.round(2.4 * RATE))
+    samples.set(partials(110, [1, 0.5, 0.3], 1))
+    samples.set(partials(220, [1, 0.5, 0.3], 1), Math.round(1.4 * RATE))
+    expect(shownNotes(samples).map((s) => s.note)).toEqual(['A2', 'A3'])
+  })
+
+  test.each([
+    { name: 'after silence', before: 0 },
+    { name: 'after another note', before: 330 },
+  ])('a new note $name is shown within 170 ms of the samples that hold it', ({ before }) => {
+    const onset = Math.round(1.2 * RATE)
+    const samples = new Float32Array(onset + RATE)
+    if (before > 0) samples.set(partials(before, [1, 0.5, 0.3], 1.2))
+    samples.set(partials(440, [1, 0.5, 0.3], 1), onset)
+    const first = shownNotes(samples).find((s) => s.note === 'A4')!
+    expect(first.seconds - onset / RATE).toBeLessThanOrEqual(0.17)
+  })
 })

@@ -2,8 +2,10 @@
 // belongs to, its frequency between bins, and a hold on new notes until they settle.
 import { ANALYSIS_SAMPLE_RATE } from '../audio/buffer_config'
 import { maxWithIndex } from '../utility/iterable_extensions'
-import { attackHoldOf } from './attack_hold'
+import { attackHoldOf, type AttackHold } from './attack_hold'
 import { noteFrequency } from './frequency_estimate'
+import { NEWEST_SIZE, quickReading } from './newest_samples'
+import { shownOctaveBin } from './shown_octave'
 import { fundamentalBin } from './fundamental_search'
 import { analysedSize, median, spectrum, tablesOfSize, type SpectrumTables } from './spectrum'
 
@@ -54,22 +56,29 @@ function standsOut({ magnitudes: m, scratch }: SpectrumTables, k: number): boole
 
 /**
  * Measures one buffer; null when it has no samples. The named note is the fundamental of the
- * strongest peak, between bins; `strongestOnly` names the strongest bin itself, as it lies.
+ * strongest peak, between bins; `strongestOnly` names the strongest bin itself, as it lies;
+ * `newest` (a power of two) measures only that many samples at the end of the analysed prefix;
+ * `shownHz`, the note shown before, keeps its octave while it still sounds.
  */
 export function measureBuffer(
   buffer: ArrayLike<number>,
-  { strongestOnly = false }: { strongestOnly?: boolean } = {},
+  {
+    strongestOnly = false,
+    newest = 0,
+    shownHz = 0,
+  }: { strongestOnly?: boolean; newest?: number; shownHz?: number } = {},
 ): Measurement | null {
-  const size = analysedSize(buffer.length)
+  const prefix = analysedSize(buffer.length)
+  const size = newest > 0 ? Math.min(newest, prefix) : prefix
   if (size === 0) return null
   const tables = tablesOfSize(size)
-  const m = spectrum(buffer, tables)
+  const m = spectrum(buffer, tables, prefix - size)
   const k = strongestOnly ? maxWithIndex(m, (v) => v)!.index : strongestBin(m, size)
   const level = (LEVEL_SCALE * Math.log(m[k])) / Math.LN10
   if (strongestOnly) return { size, bin: k, frequency: (k * ANALYSIS_SAMPLE_RATE) / size, level }
   const none: Measurement = { size, bin: 0, frequency: 0, level }
   if (k === 0 || !(m[k] > 0) || !Number.isFinite(m[k]) || !standsOut(tables, k)) return none
-  const bin = fundamentalBin(tables, k)
+  const bin = shownOctaveBin(tables, fundamentalBin(tables, k), shownHz)
   const frequency = noteFrequency(m, size, bin, k)
   if (!(frequency >= LOWEST_NAMED_HZ && frequency <= HIGHEST_NAMED_HZ)) return none
   return { size, bin, frequency, level }
@@ -77,18 +86,33 @@ export function measureBuffer(
 
 /**
  * Writes one buffer's measurement into the live pitch: the level, or -1 when the frequency jumped
- * too far from the one stored for the previous buffer or has not yet held for about 100 ms, and
- * then the frequency in every case. Call it once per buffer, in arrival order.
+ * too far from the one stored for the previous buffer or has not yet held, and then the frequency
+ * in every case. A note change is read on the buffer's newest samples. Call it once per buffer,
+ * in arrival order.
  */
 export function analyseBuffer(
   buffer: ArrayLike<number>,
   pitch: { frequency: number; amp: number },
 ): void {
-  const measurement = measureBuffer(buffer)
+  analyseWithHold(buffer, pitch, attackHoldOf(pitch))
+}
+
+/** `analyseBuffer` with a hold of the caller's, so variants of the hold can be compared. */
+export function analyseWithHold(
+  buffer: ArrayLike<number>,
+  pitch: { frequency: number; amp: number },
+  hold: AttackHold,
+): void {
+  const shownHz = hold.shown
+  const measurement = measureBuffer(buffer, { shownHz })
   if (measurement === null) return
-  const { frequency, level } = measurement
+  const { size } = measurement
+  const newest =
+    size >= 2 * NEWEST_SIZE ? measureBuffer(buffer, { newest: NEWEST_SIZE, shownHz }) : null
+  const { reading, swellLevel, confirmed } = quickReading(measurement, newest)
+  const { frequency, level } = reading
   const change = 1 - pitch.frequency / frequency
-  const admitted = attackHoldOf(pitch).admits(frequency, level)
+  const admitted = hold.admits(frequency, swellLevel, confirmed)
   pitch.amp = Math.abs(change) > JUMP_LIMIT || !admitted ? -1 : level
   pitch.frequency = frequency
 }

@@ -66,14 +66,25 @@ export function tablesOfSize(size: number): SpectrumTables {
   return prepared
 }
 
-/** Magnitudes of bins 0…N/2 of the Hann-windowed first N samples, in the size's work array. */
-export function spectrum(buffer: ArrayLike<number>, tables: SpectrumTables): Float64Array {
+/**
+ * Magnitudes of bins 0…N/2 of the N samples from `from` less their mean, Hann-windowed, in the size's
+ * work array. A microphone's constant offset would otherwise leak into the lowest bins and, as a
+ * note decays, outgrow it.
+ */
+export function spectrum(
+  buffer: ArrayLike<number>,
+  tables: SpectrumTables,
+  from = 0,
+): Float64Array {
   const { size, window, fft, input, output, magnitudes } = tables
   if (fft === null) {
-    magnitudes[0] = Math.abs(Number(buffer[0]) * window[0])
+    magnitudes[0] = Math.abs(Number(buffer[from]) * window[0])
     return magnitudes
   }
-  for (let i = 0; i < size; i++) input[i] = Number(buffer[i]) * window[i]
+  let sum = 0
+  for (let i = 0; i < size; i++) sum += Number(buffer[from + i])
+  const mean = sum / size
+  for (let i = 0; i < size; i++) input[i] = (Number(buffer[from + i]) - mean) * window[i]
   fft.realTransform(output, input)
   for (let k = 0; k <= size / 2; k++) {
     const re = output[2 * k]
