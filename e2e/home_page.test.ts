@@ -143,8 +143,8 @@ describe('permission granted', () => {
 
   test('the gear sits 20 px from the top right corner and opens the settings, run state untouched', async () => {
     const gear = page.getByRole('button', { name: '設定' })
-    const box = await gear.boundingBox()
-    expect(box).toEqual({ x: 360 - 20 - 22, y: 20, width: 22, height: 22 })
+    const drawing = await gear.locator('img').boundingBox()
+    expect(drawing).toEqual({ x: 360 - 20 - 22, y: 20, width: 22, height: 22 })
     await gear.click()
     await page.getByText('表記の設定').waitFor()
     expect(new URL(page.url()).pathname).toBe('/setting')

@@ -162,11 +162,11 @@ describe('a B♭ instrument', () => {
     expect(await label.textContent()).toBe('in B♭')
     const [style, gear, box] = await Promise.all([
       label.evaluate((e) => [getComputedStyle(e).fontSize, getComputedStyle(e).color]),
-      page.locator('.home-page__gear').boundingBox(),
+      page.locator('.home-page__gear img').boundingBox(),
       label.boundingBox(),
     ])
     expect(style).toEqual(['12px', 'rgba(255, 255, 255, 0.7)'])
-    // Under the gear, centred on it.
+    // Under the gear's drawing, centred on it.
     expect(box!.y).toBeGreaterThanOrEqual(gear!.y + gear!.height)
     expect(Math.abs(box!.x + box!.width / 2 - (gear!.x + gear!.width / 2))).toBeLessThan(1)
     await expectChartLabelsWritten(page, 2)
@@ -225,7 +225,9 @@ describe('the reference tone', () => {
     const page = await openApp('reference-tone', 440, { Transposition: '2' })
     await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe('B4')
 
-    await afterIonicEvent(page, 'ionModalDidPresent', () => page.getByLabel('基準音').click())
+    await afterIonicEvent(page, 'ionModalDidPresent', () =>
+      page.getByRole('button', { name: '基準音' }).click(),
+    )
     const popup = page.getByTestId('reference-tone')
     await expect.poll(() => popup.locator('.reference-tone-title').textContent()).toBe('基準音')
     // Starts on the written note last shown, spelled as the large name is.
@@ -262,7 +264,7 @@ describe('the reference tone', () => {
     await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe('B4')
 
     // Opened again: silent, on the note last shown.
-    await page.getByLabel('基準音').click()
+    await page.getByRole('button', { name: '基準音' }).click()
     await expect.poll(() => wheel.locator('[aria-selected=true]').textContent()).toBe('シ4')
     expect(await sounding(page)).toEqual([])
     expect(await text(page, 'stopped')).toBe('')
@@ -271,7 +273,9 @@ describe('the reference tone', () => {
   test('a move to the background stops the tone', async () => {
     const page = await openApp('reference-tone-background', 440)
     await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe('A4')
-    await afterIonicEvent(page, 'ionModalDidPresent', () => page.getByLabel('基準音').click())
+    await afterIonicEvent(page, 'ionModalDidPresent', () =>
+      page.getByRole('button', { name: '基準音' }).click(),
+    )
     const popup = page.getByTestId('reference-tone')
     await popup.locator('ion-toggle').click()
     await expect.poll(() => sounding(page)).toEqual([440])
@@ -292,7 +296,9 @@ describe('the reference tone', () => {
     await page.context().setOffline(true)
     await page.reload()
     await expect.poll(() => text(page, 'pitch'), { timeout: 15_000 }).toBe('A4')
-    await afterIonicEvent(page, 'ionModalDidPresent', () => page.getByLabel('基準音').click())
+    await afterIonicEvent(page, 'ionModalDidPresent', () =>
+      page.getByRole('button', { name: '基準音' }).click(),
+    )
     const toggle = page.getByTestId('reference-tone').locator('ion-toggle')
     await toggle.click()
     await expect.poll(() => sounding(page)).toEqual([440])

@@ -97,7 +97,7 @@ describe('settings page', () => {
     await context.close()
   })
 
-  test('the notation sheet offers the three notations and a destructive cancel, last', async () => {
+  test('the notation sheet offers the three notations and a cancel, last and not red', async () => {
     const { page, context } = await openSettings()
     await noteRow(page).click()
     const sheet = page.locator('ion-action-sheet')
@@ -109,8 +109,8 @@ describe('settings page', () => {
       'ドイツ音名',
       'キャンセル',
     ])
-    expect(await buttons.last().getAttribute('class')).toContain('action-sheet-destructive')
-    expect(await sheet.locator('.action-sheet-group-cancel').count()).toBe(0)
+    expect(await buttons.last().getAttribute('class')).toContain('action-sheet-cancel')
+    expect(await sheet.locator('.action-sheet-destructive').count()).toBe(0)
     await overlayShown(page, 'ionActionSheet')
     await page.screenshot({ path: '.e2e-tmp/setting_notation_sheet.png' })
 
@@ -163,7 +163,7 @@ describe('settings page', () => {
       'A',
       'キャンセル',
     ])
-    expect(await buttons.last().getAttribute('class')).toContain('action-sheet-destructive')
+    expect(await buttons.last().getAttribute('class')).toContain('action-sheet-cancel')
     await overlayShown(page, 'ionActionSheet')
     await page.screenshot({ path: '.e2e-tmp/setting_transposition_sheet.png' })
     await buttons.nth(1).click()

@@ -10,7 +10,9 @@ import { useAfterFirstFrame } from '../after_first_frame'
 import { lazyPiece } from '../lazy_piece'
 import { usePageElement, usePageStack } from '../navigation/page_stack'
 import { SETTING_PATH } from '../navigation/paths'
-import { useContainer } from '../provider_scope'
+import { useContainer, useWatch } from '../provider_scope'
+import { homeProvider } from '../../provider/home_provider'
+import { prefersReducedMotion } from '../reduced_motion'
 import { MicrophoneNotice } from './microphone_notice'
 import {
   HomePageState,
@@ -66,6 +68,20 @@ function useTap(onTap: () => void) {
 // The gear takes its own taps; none of them may reach the run/stop handler around it.
 const keepPress = (event: PointerEvent) => event.stopPropagation()
 
+/** The keyboard's way to what a tap on the screen does; its name says the state and the action. */
+function RunToggle({ onToggle }: { onToggle: () => void }) {
+  const isStopped = useWatch(homeProvider, (home) => home.isStopped)
+  return (
+    <button
+      type="button"
+      className="home-page__run-toggle"
+      data-testid="run-toggle"
+      aria-label={isStopped ? '停止中（押すと再開）' : '解析中（押すと停止）'}
+      onClick={onToggle}
+    />
+  )
+}
+
 /**
  * The main screen: readout, gauge and chart, the settings button, and the microphone permission
  * flow. Needs the page stack above it; the settings screen is at "/setting".
@@ -119,8 +135,9 @@ export function HomePage() {
     <div className="ion-page home-page" ref={pageElement}>
       {/* A plain box, not the toolkit's scroll view: nothing scrolls here. */}
       <div className="home-page__content">
-        <div className="home-page__area" data-testid="home-area" {...tap}>
+        <main className="home-page__area" data-testid="home-area" {...tap}>
           <div className="home-page__safe">
+            <RunToggle onToggle={() => state.onTap()} />
             <div className="home-page__column">
               <ErrorBoundary placeholder={<PitchViewPlaceholder />}>
                 <PitchView />
@@ -167,7 +184,7 @@ export function HomePage() {
             </button>
             <MicrophoneNotice onRetry={() => state.retryMicrophone()} />
           </div>
-        </div>
+        </main>
       </div>
       {toneLoaded && (
         // Outside the tap area: the popup's touches must not start or stop the analysis.
@@ -192,6 +209,7 @@ export function HomePage() {
             <IonAlert
               isOpen={dialogOpen}
               cssClass="permission-alert"
+              animated={!prefersReducedMotion()}
               header="音を取得できません"
               message={dialogHint ? `${DIALOG_MESSAGE}\n${SITE_SETTINGS_HINT}` : DIALOG_MESSAGE}
               backdropDismiss={false}

@@ -95,10 +95,11 @@ export function PitchReadoutView() {
 
   return (
     <div className="pitch-view__texts">
-      <div ref={bind('pitch')} className="pitch-view__line" data-testid="pitch" />
+      {/* English note names, hertz and "Stopped" are read in English inside the Japanese page. */}
+      <div ref={bind('pitch')} className="pitch-view__line" data-testid="pitch" lang="en" />
       <div ref={bind('note')} className="pitch-view__line" data-testid="note" />
       <div ref={bind('name')} className="pitch-view__name" data-testid="name" />
-      <div className="pitch-view__line">
+      <div className="pitch-view__line" lang="en">
         <span ref={bind('frequency')} data-testid="frequency" />
       </div>
       <div ref={bind('cents')} className="pitch-view__cents" data-side="none">
@@ -106,7 +107,7 @@ export function PitchReadoutView() {
         <span ref={bind('mark')} className="pitch-view__mark" aria-hidden="true" />
       </div>
       <div className="pitch-view__gap" />
-      <div className="pitch-view__line pitch-view__stopped" data-testid="stopped">
+      <div className="pitch-view__line pitch-view__stopped" data-testid="stopped" lang="en">
         {isStopped ? 'Stopped' : ''}
       </div>
       <div className="pitch-view__gap" />

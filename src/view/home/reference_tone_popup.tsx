@@ -11,6 +11,8 @@ import { dataOf } from '../../provider/container'
 import { referenceToneProvider } from '../../provider/reference_tone_provider'
 import { sharedPreferencesProvider } from '../../provider/shared_preferences_provider'
 import { useNotifier, useWatch } from '../provider_scope'
+import { useDialogName } from '../dialog_name'
+import { prefersReducedMotion } from '../reduced_motion'
 import { WheelPicker } from '../setting/wheel_picker'
 import './reference_tone_popup.css'
 
@@ -26,10 +28,13 @@ export interface ReferenceTonePopupProps {
  */
 export default function ReferenceTonePopup({ isOpen, onClosed }: ReferenceTonePopupProps) {
   const tone = useNotifier(referenceToneProvider)
+  const dialogName = useDialogName('基準音')
   return (
     <IonModal
       isOpen={isOpen}
       className="reference-tone-popup"
+      htmlAttributes={dialogName}
+      animated={!prefersReducedMotion()}
       onDidDismiss={() => {
         tone.close()
         onClosed()

@@ -16,6 +16,7 @@ import { useEffect, useState } from 'react'
 import type { LicenseEntry } from '../../platform/license_list'
 import { ErrorBoundary } from '../error_boundary'
 import { useContainer } from '../provider_scope'
+import { prefersReducedMotion } from '../reduced_motion'
 import './license_page.css'
 
 function LicenseText({ entry }: { entry: LicenseEntry }) {
@@ -35,7 +36,8 @@ function LicenseText({ entry }: { entry: LicenseEntry }) {
 /** The licences of every third-party package bundled in the app; the back control always stands. */
 export function LicensePage() {
   return (
-    <IonPage className="license-page">
+    // The toolkit's licence page, in English like the licences it lists.
+    <IonPage className="license-page" lang="en">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -83,7 +85,8 @@ function LicenseList() {
         </div>
       )}
       {list.status === 'failed' && (
-        <div className="license-failure" role="alert">
+        // Japanese, on the toolkit's English page.
+        <div className="license-failure" role="alert" lang="ja">
           <p>ライセンスの一覧を読み込めませんでした。</p>
           <button
             type="button"
@@ -98,7 +101,7 @@ function LicenseList() {
         </div>
       )}
       {list.status === 'loaded' && (
-        <IonAccordionGroup multiple className="license-list">
+        <IonAccordionGroup multiple className="license-list" animated={!prefersReducedMotion()}>
           {list.entries.map((entry) => (
             <IonAccordion key={entry.name} value={entry.name} className="license-entry">
               <IonItem slot="header">

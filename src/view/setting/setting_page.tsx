@@ -15,6 +15,7 @@ import {
   IonToggle,
   IonToolbar,
   useIonActionSheet,
+  type ActionSheetButton,
   useIonViewWillLeave,
 } from '@ionic/react'
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
@@ -28,6 +29,8 @@ import { sharedPreferencesProvider } from '../../provider/shared_preferences_pro
 import { LICENSES_PATH } from '../navigation/paths'
 import { useContainer, useNotifier, useWatch } from '../provider_scope'
 import { ErrorBoundary } from '../error_boundary'
+import { useDialogName } from '../dialog_name'
+import { prefersReducedMotion } from '../reduced_motion'
 import { WheelPicker } from './wheel_picker'
 import './setting_page.css'
 
@@ -36,6 +39,8 @@ export const bugReportUrl: string =
   import.meta.env.VITE_BUG_REPORT_URL || 'https://forms.example.com/tuner/bug-report'
 export const contactUrl: string =
   import.meta.env.VITE_CONTACT_URL || 'https://forms.example.com/tuner/contact'
+
+const A4_PICKER_NAME = 'A4 の基準周波数'
 
 const defaultBaseFrequency = new SharedPreferencesModel().baseFrequency
 
@@ -102,75 +107,65 @@ export function useSettingPageState() {
   useIonViewWillLeave(closeOverlays)
   useEffect(() => closeOverlays, [closeOverlays])
 
-  const _showActionSheet = () => {
+  /** A sheet of choices with "キャンセル" last, in the cancel role; it rises still under reduced motion. */
+  const presentChoiceSheet = (header: string, cssClass: string, choices: ActionSheetButton[]) => {
     void presentActionSheet({
-      header: '表記を選択',
-      cssClass: 'setting-notation-sheet',
-      buttons: [
-        ...(Object.entries(NOTATION_TEXTS) as [Notation, string][]).map(([notation, text]) => ({
-          text,
-          handler: () => notifier.setNotation(notation),
-        })),
-        { text: 'キャンセル', role: 'destructive' },
-      ],
+      header,
+      cssClass,
+      buttons: [...choices, { text: 'キャンセル', role: 'cancel' }],
+      animated: !prefersReducedMotion(),
     })
   }
 
-  const showTemperamentSheet = () => {
-    void presentActionSheet({
-      header: '音律を選択',
-      cssClass: 'setting-temperament-sheet',
-      buttons: [
-        ...temperaments.map((temperament) => ({
-          text: temperament.label,
-          handler: () => notifier.setTemperament(temperament.id),
-        })),
-        { text: 'キャンセル', role: 'destructive' },
-      ],
-    })
-  }
+  const _showActionSheet = () =>
+    presentChoiceSheet(
+      '表記を選択',
+      'setting-notation-sheet',
+      (Object.entries(NOTATION_TEXTS) as [Notation, string][]).map(([notation, text]) => ({
+        text,
+        handler: () => notifier.setNotation(notation),
+      })),
+    )
 
-  const showTonicSheet = (current: SharedPreferencesModel) => {
-    void presentActionSheet({
-      header: '主音を選択',
-      cssClass: 'setting-tonic-sheet',
-      buttons: [
-        ...Array.from({ length: 12 }, (_, tonic) => ({
-          text: tonicText(tonic, current),
-          handler: () => notifier.setTonic(tonic),
-        })),
-        { text: 'キャンセル', role: 'destructive' },
-      ],
-    })
-  }
+  const showTemperamentSheet = () =>
+    presentChoiceSheet(
+      '音律を選択',
+      'setting-temperament-sheet',
+      temperaments.map((temperament) => ({
+        text: temperament.label,
+        handler: () => notifier.setTemperament(temperament.id),
+      })),
+    )
 
-  const showToleranceSheet = () => {
-    void presentActionSheet({
-      header: '許容範囲を選択',
-      cssClass: 'setting-tolerance-sheet',
-      buttons: [
-        ...toleranceChoices.map((cents) => ({
-          text: toleranceText(cents),
-          handler: () => notifier.setTolerance(cents),
-        })),
-        { text: 'キャンセル', role: 'destructive' },
-      ],
-    })
-  }
+  const showTonicSheet = (current: SharedPreferencesModel) =>
+    presentChoiceSheet(
+      '主音を選択',
+      'setting-tonic-sheet',
+      Array.from({ length: 12 }, (_, tonic) => ({
+        text: tonicText(tonic, current),
+        handler: () => notifier.setTonic(tonic),
+      })),
+    )
 
-  const showTranspositionSheet = () => {
-    void presentActionSheet({
-      header: '移調楽器を選択',
-      cssClass: 'setting-transposition-sheet',
-      buttons: [
-        ...transpositionChoices.map((choice) => ({
-          text: choice.label,
-          handler: () => notifier.setTransposition(choice.semitones),
-        })),
-        { text: 'キャンセル', role: 'destructive' },
-      ],
-    })
-  }
+  const showToleranceSheet = () =>
+    presentChoiceSheet(
+      '許容範囲を選択',
+      'setting-tolerance-sheet',
+      toleranceChoices.map((cents) => ({
+        text: toleranceText(cents),
+        handler: () => notifier.setTolerance(cents),
+      })),
+    )
+
+  const showTranspositionSheet = () =>
+    presentChoiceSheet(
+      '移調楽器を選択',
+      'setting-transposition-sheet',
+      transpositionChoices.map((choice) => ({
+        text: choice.label,
+        handler: () => notifier.setTransposition(choice.semitones),
+      })),
+    )
 
   const _showDialog = (child: ReactNode) => {
     setDialog(child)
@@ -181,6 +176,7 @@ export function useSettingPageState() {
     _showDialog(
       <WheelPicker
         ariaLabel="A4"
+        lang="en"
         items={baseFrequencyOptions.map(wheelItemText)}
         initialIndex={initialOptionIndex(baseFrequencyOptions, current.baseFrequency)}
         itemExtent={30}
@@ -235,7 +231,8 @@ export function SettingPage() {
     <IonPage className="setting-page">
       <IonHeader className="ion-no-border setting-header">
         <IonToolbar>
-          <IonButtons slot="start">
+          {/* The toolkit's "Back" is English. */}
+          <IonButtons slot="start" lang="en">
             <IonBackButton defaultHref="/" />
           </IonButtons>
           <IonTitle>設定</IonTitle>
@@ -251,12 +248,13 @@ export function SettingPage() {
 function SettingPageBody() {
   const state = useSettingPageState()
   const { preferences, notifier } = state
+  const dialogName = useDialogName(A4_PICKER_NAME)
 
   if (preferences.status !== 'data') {
     return (
       <IonContent className="setting-content">
         <div className="setting-progress">
-          <IonSpinner name="circular" aria-label="loading" />
+          <IonSpinner name="circular" aria-label="loading" lang="en" />
         </div>
       </IonContent>
     )
@@ -323,7 +321,7 @@ function SettingPageBody() {
           <IonList inset className="setting-section">
             <IonItem button detail onClick={() => state.showBaseFrequencyPicker(record)}>
               <IonLabel>A4 =</IonLabel>
-              <IonNote slot="end" className="setting-value">
+              <IonNote slot="end" className="setting-value" lang="en">
                 {baseFrequencyText(record.baseFrequency)}
               </IonNote>
             </IonItem>
@@ -383,13 +381,18 @@ function SettingPageBody() {
               routerLink={LICENSES_PATH}
               className="setting-license-item"
             >
-              <IonLabel color="primary">License</IonLabel>
+              <IonLabel color="primary" lang="en">
+                License
+              </IonLabel>
             </IonItem>
           </IonList>
         </section>
       </IonContent>
       <IonModal
         isOpen={state.isDialogOpen}
+        // Named after the A4 wheel, the only thing the popup holds.
+        htmlAttributes={dialogName}
+        animated={!prefersReducedMotion()}
         onDidDismiss={() => {
           state.closeDialog()
           state.clearDialog()

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react'
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react'
+import { prefersReducedMotion } from '../reduced_motion'
 import './wheel_picker.css'
 
 export interface WheelPickerProps {
@@ -16,6 +17,8 @@ export interface WheelPickerProps {
   /** Diameter of the drum relative to the wheel's height. */
   diameterRatio?: number
   ariaLabel?: string
+  /** Language of the items where it is not the document's. */
+  lang?: string
 }
 
 const offCentreOpacity = 0.447
@@ -37,6 +40,7 @@ export function WheelPicker({
   squeeze = 1.2,
   diameterRatio = 1.07,
   ariaLabel,
+  lang,
 }: WheelPickerProps) {
   const scrollerRef = useRef<HTMLDivElement>(null)
   const itemRefs = useRef<(HTMLDivElement | null)[]>([])
@@ -49,6 +53,8 @@ export function WheelPicker({
   })
 
   const lastIndex = items.length - 1
+  const idPrefix = useId()
+  const itemId = (index: number) => `${idPrefix}-item-${index}`
 
   // Lays the items on the drum around the current scroll position.
   const paint = useCallback(() => {
@@ -121,6 +127,8 @@ export function WheelPicker({
         itemRefs.current[i]?.setAttribute('aria-selected', 'true')
         onChangeRef.current(i)
       }
+      // The active item is what a screen reader announces as the wheel turns.
+      scroller.setAttribute('aria-activedescendant', itemId(index))
     }
     cancelAnimationFrame(frameRef.current)
     frameRef.current = requestAnimationFrame(paint)
@@ -132,7 +140,10 @@ export function WheelPicker({
     if (step === undefined) return
     event.preventDefault()
     const target = clamp(selectedRef.current + step, 0, lastIndex)
-    scrollerRef.current?.scrollTo({ top: target * itemExtent, behavior: 'smooth' })
+    scrollerRef.current?.scrollTo({
+      top: target * itemExtent,
+      behavior: prefersReducedMotion() ? 'instant' : 'smooth',
+    })
   }
 
   return (
@@ -143,6 +154,8 @@ export function WheelPicker({
         className="wheel-picker-scroller"
         role="listbox"
         aria-label={ariaLabel}
+        lang={lang}
+        aria-activedescendant={itemId(selectedRef.current)}
         tabIndex={0}
         onScroll={onScroll}
         onKeyDown={onKeyDown}
@@ -153,8 +166,11 @@ export function WheelPicker({
             ref={(element) => {
               itemRefs.current[index] = element
             }}
+            id={itemId(index)}
             className="wheel-picker-item"
             role="option"
+            // Its own name: the drum hides the face of items turned away, and their text with it.
+            aria-label={text}
             aria-selected={index === selectedRef.current}
             data-index={index}
           >
