@@ -101,6 +101,17 @@ describe('with the microphone granted', () => {
     await page.locator('.chart-view-resume').waitFor({ state: 'hidden' })
   })
 
+  test("the chart's range sheet", async () => {
+    await page.locator('.chart-view-range').click()
+    await page.getByTestId('chart-range-sheet').waitFor()
+    try {
+      await expectNoViolations(page)
+    } finally {
+      await page.keyboard.press('Escape')
+      await page.getByTestId('chart-range-sheet').waitFor({ state: 'detached' })
+    }
+  })
+
   test('the reference-tone popup', async () => {
     await page.getByRole('button', { name: '基準音' }).click()
     await page.getByTestId('reference-tone').waitFor()

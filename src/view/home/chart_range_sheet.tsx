@@ -11,6 +11,8 @@ import type { PitchChart } from './chart_adapters'
 import { shareChart } from './chart_share'
 import { medianText, rangeEndText, rangeLineText } from './chart_range_text'
 import './chart_range_sheet.css'
+import { useDialogName } from '../dialog_name'
+import { prefersReducedMotion } from '../reduced_motion'
 
 // The sheet lives in the home screen's React tree: its taps must not start or stop the analysis.
 const keepInside = (event: SyntheticEvent) => event.stopPropagation()
@@ -38,11 +40,13 @@ export interface ChartRangeSheetProps {
  * in the document, where React could not remove it.
  */
 export function ChartRangeSheet(props: ChartRangeSheetProps) {
+  const dialogName = useDialogName('音域と安定度')
   return (
     <IonModal
       isOpen={props.isOpen}
       className="chart-range-sheet"
-      aria-label="音域と安定度"
+      htmlAttributes={dialogName}
+      animated={!prefersReducedMotion()}
       onDidDismiss={props.onClosed}
     >
       {props.isOpen && <ChartRangePanel {...props} />}
