@@ -85,7 +85,7 @@ function arm(page: Page): Promise<void> {
         // Only a reading published after the first buffer of new sound counts: the live pitch
         // may still hold a buffer from just before the pause.
         const firstBuffer = probe.buffers.find((time) => time > tappedAt)
-        if (!tappedAt || firstBuffer === undefined || !/^\d+ Hz$/.test(shown)) return
+        if (!tappedAt || firstBuffer === undefined || !/^\d+(\.\d)? Hz$/.test(shown)) return
         observer.disconnect()
         // The frame that shows it, not the task that wrote it.
         requestAnimationFrame(() =>
@@ -127,7 +127,9 @@ export async function pauseToLive(
     await page.reload()
     await page.locator('#splash').waitFor({ state: 'detached', timeout: 20_000 })
     await page.waitForFunction(() =>
-      /^\d+ Hz$/.test(document.querySelector('[data-testid="frequency"]')?.textContent ?? ''),
+      /^\d+(\.\d)? Hz$/.test(
+        document.querySelector('[data-testid="frequency"]')?.textContent ?? '',
+      ),
     )
     for (let i = 0; i < ROUNDS; i++) {
       await page.getByTestId('home-area').click({ position: TAP_AT })
