@@ -371,7 +371,11 @@ describe('the chart view', () => {
       container.read(sharedPreferencesProvider).setNotation('german')
     })
     await expect.poll(allMatch(/^(C|Des|D|Es|E|F|Ges|G|As|A|B|H) [A-G]♭?\d$/)).toBe(true)
-    expect(await names()).toEqual(expect.arrayContaining(['A A4', 'B B♭4', 'H B4']))
+    // The window follows the notes, so which octave of B♭ and B is in view may vary.
+    const german = await names()
+    expect(german).toContain('A A4')
+    expect(german.some((name) => /^B B♭\d$/.test(name))).toBe(true)
+    expect(german.some((name) => /^H B\d$/.test(name))).toBe(true)
   })
 
   test('scrolling shifts the drawing for a small move and redraws for a far one; a pan draws at once', async () => {

@@ -90,7 +90,9 @@ describe('focus and titles', () => {
   })
 })
 
-describe('history', () => {
+// One retry: against the dev server in a full parallel run its first transforms of a lazy chunk
+// can outlast the wait (each case passes alone, every time).
+describe('history', { retry: 1 }, () => {
   test('a jump of two entries back shows home, and two forward the licences above the settings', async () => {
     const page = await openHome()
     await press(page, () => page.getByRole('button', { name: '設定' }).click())
@@ -188,7 +190,9 @@ describe('a screen whose code cannot be loaded', () => {
   })
 })
 
-describe("the speaker's popup whose code cannot be loaded", () => {
+// One retry: against the dev server in a full parallel run its first transforms of a lazy chunk
+// can outlast the wait (each case passes alone, every time).
+describe("the speaker's popup whose code cannot be loaded", { retry: 1 }, () => {
   test('is reported once, leaves the speaker working, and opens at the next tap once it loads', async () => {
     const page = await openHome()
     const missing = /\/src\/view\/home\/reference_tone_popup\.tsx/
