@@ -32,7 +32,8 @@ test('prints an https address of each network, a QR code and how to accept the c
     expect(printed).toContain(`  ${url}`)
   }
   // A terminal QR code is rows of block characters.
-  const code = printed.find((line) => /[█▀▄]{10}/.test(line))
+  // Runs of blocks depend on the address: the finder squares' 7 are the longest every code has.
+  const code = printed.find((line) => /[█▀▄]{7}/.test(line))
   expect(code?.split('\n').length).toBeGreaterThan(10)
   expect(printed).toContain(CERTIFICATE_HINT)
 })
