@@ -2,11 +2,13 @@
 // partials, those the strongest partial's harmonics cannot explain, are present in the spectrum.
 import { ANALYSIS_SAMPLE_RATE } from '../audio/buffer_config'
 import { median, type SpectrumTables } from './spectrum'
+import { binOffset } from './frequency_estimate'
+import { PARTS, steadiness } from './steady_partial'
 
 /** Above the strongest partial's 16th subharmonic, a note's fundamental is not looked for: a low brass note's 13th partial can be its strongest. */
 const MAX_HARMONIC = 16
 /** Lowest fundamental looked for: the lowest note named, just under A0 tuned to A4 = 400 Hz. */
-const LOWEST_FUNDAMENTAL_HZ = 24
+export const LOWEST_FUNDAMENTAL_HZ = 24
 /** A partial stands this far (12 dB) above the median bin of its band, which is noise or leakage. */
 const NOISE_MARGIN = 4
 /** A partial is also no more than 18 dB below the strongest peak: breath through a tube's resonances often is. */
@@ -25,6 +27,12 @@ const BACKING_PARTIALS = 2
 const SINUSOID_SHOULDER = 0.35
 /** A fundamental this strong (−10.5 dB of the peak) is enough on its own. */
 const STRONG_FUNDAMENTAL_SHARE = 0.3
+/** A fundamental of a steady note wavers across the buffer no more than this (see `steadiness`). */
+const STEADY_WAVERING = 0.05
+/** The quarter buffers that judge steadiness tell a partial from its neighbours this far apart (in full-buffer bins). */
+const RESOLVED_PARTIAL_BINS = 4 * PARTS
+/** Vibrato makes a fundamental waver up to this many times as much as the strongest partial does. */
+const WAVERING_RATIO = 10
 /** Vibrato and ensembles spread a partial over this share of its frequency (±35 cents). */
 const PARTIAL_SPREAD = 0.02
 /** Only the lowest partials are looked for so widely: among a low note's many, a wide search finds a stranger. */
@@ -60,6 +68,14 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
   const gates = partialGates(tables)
   const floor = PARTIAL_FLOOR * peak
   const partialBins = new Int32Array(3 * MAX_HARMONIC)
+  let peakSteadiness = -1
+  // Breath through a tube's resonance can stand where a fundamental would, but wanders.
+  const steadyAsPeak = (b: number) => {
+    if (b < RESOLVED_PARTIAL_BINS) return true
+    if (peakSteadiness < 0) peakSteadiness = steadiness(tables, k + binOffset(magnitudes, k))
+    const wavering = 1 - steadiness(tables, b + binOffset(magnitudes, b))
+    return wavering <= Math.max(STEADY_WAVERING, WAVERING_RATIO * (1 - peakSteadiness))
+  }
   for (let h = MAX_HARMONIC; h >= 2; h--) {
     const centre = k / h
     if (centre < minBin - 0.5) continue
@@ -76,7 +92,8 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
           ? -2
           : partialNear(magnitudes, j * centre, tolerance, gates, j === 1 ? 0 : floor)
     }
-    const fundamental = partialBins[1] >= 0 ? magnitudes[partialBins[1]] : 0
+    const fundamental =
+      partialBins[1] >= 0 && steadyAsPeak(partialBins[1]) ? magnitudes[partialBins[1]] : 0
     const weakFundamental =
       fundamental >= FUNDAMENTAL_SHARE * peak && isSinusoid(magnitudes, partialBins[1])
     let backed = true
@@ -108,7 +125,7 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
 }
 
 /** Whether the peak at b is as narrow as one sinusoid's, not a band of noise such as breath. */
-function isSinusoid(m: Float64Array, b: number): boolean {
+export function isSinusoid(m: Float64Array, b: number): boolean {
   const shoulder = SINUSOID_SHOULDER * m[b]
   return b >= 2 && b + 2 < m.length && m[b - 2] <= shoulder && m[b + 2] <= shoulder
 }
