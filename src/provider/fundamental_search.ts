@@ -31,6 +31,8 @@ const STRONG_FUNDAMENTAL_SHARE = 0.3
 const STEADY_WAVERING = 0.05
 /** The quarter buffers that judge steadiness tell a partial from its neighbours this far apart (in full-buffer bins). */
 const RESOLVED_PARTIAL_BINS = 4 * PARTS
+/** Vibrato widens a fundamental, swelling as it swings, up to this share of its strongest partial's width. */
+const WIDER_SHOULDER = 2
 /** Vibrato makes a fundamental waver up to this many times as much as the strongest partial does. */
 const WAVERING_RATIO = 10
 /** Vibrato and ensembles spread a partial over this share of its frequency (±35 cents). */
@@ -72,6 +74,11 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
   // Breath through a tube's resonance can stand where a fundamental would, but wanders.
   const steadyAsPeak = (b: number) => {
     if (b < RESOLVED_PARTIAL_BINS) return true
+    if (
+      shoulder(magnitudes, b) >
+      Math.max(SINUSOID_SHOULDER, WIDER_SHOULDER * shoulder(magnitudes, k))
+    )
+      return false
     if (peakSteadiness < 0) peakSteadiness = steadiness(tables, k + binOffset(magnitudes, k))
     const wavering = 1 - steadiness(tables, b + binOffset(magnitudes, b))
     return wavering <= Math.max(STEADY_WAVERING, WAVERING_RATIO * (1 - peakSteadiness))
@@ -122,6 +129,11 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
     if (bin >= minBin) return bin
   }
   return k
+}
+
+/** The higher of the magnitudes two bins either side of the peak at b, as a share of the peak. */
+function shoulder(m: Float64Array, b: number): number {
+  return b >= 2 && b + 2 < m.length ? Math.max(m[b - 2], m[b + 2]) / m[b] : Infinity
 }
 
 /** Whether the peak at b is as narrow as one sinusoid's, not a band of noise such as breath. */
