@@ -99,8 +99,9 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
           ? -2
           : partialNear(magnitudes, j * centre, tolerance, gates, j === 1 ? 0 : floor)
     }
-    const fundamental =
-      partialBins[1] >= 0 && steadyAsPeak(partialBins[1]) ? magnitudes[partialBins[1]] : 0
+    const own = partialBins[1] >= 0 ? magnitudes[partialBins[1]] : 0
+    // Too faint to count, a fundamental need not be judged.
+    const fundamental = own >= FUNDAMENTAL_SHARE * peak && !steadyAsPeak(partialBins[1]) ? 0 : own
     const weakFundamental =
       fundamental >= FUNDAMENTAL_SHARE * peak && isSinusoid(magnitudes, partialBins[1])
     let backed = true

@@ -23,19 +23,34 @@ export function octaveBelowBin(tables: SpectrumTables, bin: number, k: number): 
   const order = Math.max(1, Math.round(k / Math.max(1, bin)))
   const half = (k + binOffset(m, k)) / order / 2
   if (half < Math.max(3, (LOWEST_FUNDAMENTAL_HZ * tables.size) / ANALYSIS_SAMPLE_RATE)) return bin
-  const gates = partialGates(tables)
   const least = HALFWAY_SHARE * m[k]
+  if (!anyHalfwayReaches(m, half, least)) return bin
+  const gates = partialGates(tables)
   let peakSteadiness = -1
   for (let i = 0; i < HALFWAY_PARTIALS; i++) {
     const j = 2 * i + 1
     if (j * half + 1 > m.length - 1) break
-    const b = partialNear(m, j * half, Math.max(1, 0.02 * j * half), gates, least)
+    const b = partialNear(m, j * half, toleranceOf(j * half), gates, least)
     if (b < 0 || !isSinusoid(m, b)) continue
     if (peakSteadiness < 0) peakSteadiness = steadiness(tables, k + binOffset(m, k))
     // Measured at the exact halfway point: a band of noise's chance peak lies anywhere near it.
     if (steadiness(tables, j * half) < STEADY_SHARE * peakSteadiness) continue
-    const own = partialNear(m, half, Math.max(1, 0.02 * half), gates, 0)
+    const own = partialNear(m, half, toleranceOf(half), gates, 0)
     return own >= 0 ? own : Math.round(half)
   }
   return bin
+}
+
+/** Bins either side of a halfway partial where it is looked for (±35 cents, at least one). */
+const toleranceOf = (centre: number) => Math.max(1, 0.02 * centre)
+
+/** Whether any bin near a halfway point reaches `least`: most buffers end here, before the gates. */
+function anyHalfwayReaches(m: Float64Array, half: number, least: number): boolean {
+  for (let i = 0; i < HALFWAY_PARTIALS; i++) {
+    const centre = (2 * i + 1) * half
+    const to = Math.min(m.length - 1, Math.round(centre + toleranceOf(centre)))
+    for (let b = Math.max(1, Math.round(centre - toleranceOf(centre))); b <= to; b++)
+      if (m[b] >= least) return true
+  }
+  return false
 }
