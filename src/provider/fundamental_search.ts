@@ -37,6 +37,8 @@ const WIDER_SHOULDER = 2
 const WAVERING_RATIO = 10
 /** Vibrato and ensembles spread a partial over this share of its frequency (±35 cents). */
 const PARTIAL_SPREAD = 0.02
+/** Bins a low fundamental may lie from its place between bins, for the window's sake. */
+const FUNDAMENTAL_REACH = 0.25
 /** Only the lowest partials are looked for so widely: among a low note's many, a wide search finds a stranger. */
 const SPREAD_PARTIALS = 3
 /** The distinct prime factors of h, for h = 0…MAX_HARMONIC. */
@@ -70,6 +72,7 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
   const gates = partialGates(tables)
   const floor = PARTIAL_FLOOR * peak
   const partialBins = new Int32Array(3 * MAX_HARMONIC)
+  const exactPeak = k + binOffset(magnitudes, k)
   let peakSteadiness = -1
   // Breath through a tube's resonance can stand where a fundamental would, but wanders.
   const steadyAsPeak = (b: number) => {
@@ -79,7 +82,7 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
       Math.max(SINUSOID_SHOULDER, WIDER_SHOULDER * shoulder(magnitudes, k))
     )
       return false
-    if (peakSteadiness < 0) peakSteadiness = steadiness(tables, k + binOffset(magnitudes, k))
+    if (peakSteadiness < 0) peakSteadiness = steadiness(tables, exactPeak)
     const wavering = 1 - steadiness(tables, b + binOffset(magnitudes, b))
     return wavering <= Math.max(STEADY_WAVERING, WAVERING_RATIO * (1 - peakSteadiness))
   }
@@ -99,6 +102,8 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
           ? -2
           : partialNear(magnitudes, j * centre, tolerance, gates, j === 1 ? 0 : floor)
     }
+    if (partialBins[1] >= 0 && !liesAt(magnitudes, partialBins[1], exactPeak / h))
+      partialBins[1] = -1
     const own = partialBins[1] >= 0 ? magnitudes[partialBins[1]] : 0
     // Too faint to count, a fundamental need not be judged.
     const fundamental = own >= FUNDAMENTAL_SHARE * peak && !steadyAsPeak(partialBins[1]) ? 0 : own
@@ -130,6 +135,18 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
     if (bin >= minBin) return bin
   }
   return k
+}
+
+/**
+ * Whether the peak at b lies at `centre` (between bins) within vibrato's spread, where that spread
+ * is under the bin either side that the search reaches: for a low note, that bin can be over a
+ * semitone away, where an attack's thump sounds.
+ */
+function liesAt(m: Float64Array, b: number, centre: number): boolean {
+  const spread = PARTIAL_SPREAD * centre
+  return (
+    spread >= 1 || Math.abs(b + binOffset(m, b) - centre) <= Math.max(FUNDAMENTAL_REACH, spread)
+  )
 }
 
 /** The higher of the magnitudes two bins either side of the peak at b, as a share of the peak. */
