@@ -81,3 +81,12 @@ describe('breath beside a steady note', () => {
     expect(right / all).toBeGreaterThanOrEqual(0.9)
   })
 })
+
+describe('a low note with a thump beside it', () => {
+  test('a C#2 whose attack thumps at 37 Hz, 6 dB under it, is named C#2, not the thump', () => {
+    const note = partials(69.4, [1, 0.6, 0.3, 0.4], 0.3)
+    const thump = partials(36.9, [0.5], 0.3)
+    const named = measureBuffer(note.map((v, n) => v + thump[n]).subarray(0, 4096))!
+    expect(noteOf(named.frequency)).toBe('C#2')
+  })
+})

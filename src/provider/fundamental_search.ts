@@ -37,8 +37,10 @@ const WIDER_SHOULDER = 2
 const WAVERING_RATIO = 10
 /** Vibrato and ensembles spread a partial over this share of its frequency (±35 cents). */
 const PARTIAL_SPREAD = 0.02
-/** Bins a low fundamental may lie from its place between bins, for the window's sake. */
-const FUNDAMENTAL_REACH = 0.25
+/** A fundamental lies within this share (87 cents) of its place below the strongest partial. */
+const FUNDAMENTAL_REACH = 0.05
+/** Or this many bins, for the window's sake. */
+const MIN_REACH_BINS = 0.25
 /** Only the lowest partials are looked for so widely: among a low note's many, a wide search finds a stranger. */
 const SPREAD_PARTIALS = 3
 /** The distinct prime factors of h, for h = 0…MAX_HARMONIC. */
@@ -138,15 +140,13 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
 }
 
 /**
- * Whether the peak at b lies at `centre` (between bins) within vibrato's spread, where that spread
- * is under the bin either side that the search reaches: for a low note, that bin can be over a
- * semitone away, where an attack's thump sounds.
+ * Whether the peak at b lies within FUNDAMENTAL_REACH of `centre` (between bins), as it does where
+ * that reach is under the bin either side that the search looks: a low note's neighbour bin can be
+ * over a semitone away, where an attack's thump sounds.
  */
 function liesAt(m: Float64Array, b: number, centre: number): boolean {
-  const spread = PARTIAL_SPREAD * centre
-  return (
-    spread >= 1 || Math.abs(b + binOffset(m, b) - centre) <= Math.max(FUNDAMENTAL_REACH, spread)
-  )
+  const reach = FUNDAMENTAL_REACH * centre
+  return reach >= 1 || Math.abs(b + binOffset(m, b) - centre) <= Math.max(MIN_REACH_BINS, reach)
 }
 
 /** The higher of the magnitudes two bins either side of the peak at b, as a share of the peak. */
