@@ -31,6 +31,8 @@ const STRONG_FUNDAMENTAL_SHARE = 0.3
 const STEADY_WAVERING = 0.05
 /** The quarter buffers that judge steadiness tell a partial from its neighbours this far apart (in full-buffer bins). */
 const RESOLVED_PARTIAL_BINS = 4 * PARTS
+/** From this size a bin (3.7 Hz) is narrow enough that a band of breath is wider than a sinusoid; in fewer, width only tells vibrato. */
+const SHAPED_SIZE = 4096
 /** Vibrato widens a fundamental, swelling as it swings, up to this share of its strongest partial's width. */
 const WIDER_SHOULDER = 2
 /** Vibrato makes a fundamental waver up to this many times as much as the strongest partial does. */
@@ -63,7 +65,9 @@ const PRIME_FACTORS: readonly (readonly number[])[] = Array.from(
  * of h, the partials j with p ∤ j would all be silent if the note were p times higher. They are
  * there when the fundamental is strong, or weak but backed by one such partial, or when enough of
  * them clear the partials' gate; failing that, faint ones count when they are sinusoids (a weak
- * fundamental that is one too, or a missing one). The lowest candidate that passes wins.
+ * fundamental that is one too, or a missing one). A fundamental counts only where it lies and
+ * when it is no wider or less steady than vibrato would make it, for breath is neither. The lowest
+ * candidate that passes wins.
  */
 export function fundamentalBin(tables: SpectrumTables, k: number): number {
   const { magnitudes, size } = tables
@@ -80,8 +84,9 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
   const steadyAsPeak = (b: number) => {
     if (b < RESOLVED_PARTIAL_BINS) return true
     if (
+      size >= SHAPED_SIZE &&
       shoulder(magnitudes, b) >
-      Math.max(SINUSOID_SHOULDER, WIDER_SHOULDER * shoulder(magnitudes, k))
+        Math.max(SINUSOID_SHOULDER, WIDER_SHOULDER * shoulder(magnitudes, k))
     )
       return false
     if (peakSteadiness < 0) peakSteadiness = steadiness(tables, exactPeak)
