@@ -90,3 +90,31 @@ describe('a low note with a thump beside it', () => {
     expect(noteOf(named.frequency)).toBe('C#2')
   })
 })
+
+describe('vibrato is not breath', () => {
+  /** A violin whose fundamental is loud at the top of each swing and its 2nd partial at the bottom. */
+  function swingingViolin(frequency: number, cents: number): Float32Array {
+    const tone = new Float32Array(Math.round(1.5 * RATE))
+    let phase = 0
+    for (let n = 0; n < tone.length; n++) {
+      const swing = Math.sin((2 * Math.PI * 5.5 * n) / RATE)
+      phase += (2 * Math.PI * frequency * 2 ** ((cents / 1200) * swing)) / RATE
+      tone[n] =
+        0.6 * (1 + 0.9 * swing) * Math.sin(phase) +
+        (1 - 0.9 * swing) * Math.sin(2 * phase + 1) +
+        0.3 * Math.sin(3 * phase + 2)
+    }
+    return tone
+  }
+
+  test.each([
+    { note: 'E5', frequency: 659.26, cents: 25, newest: 0 },
+    { note: 'C#6', frequency: 1108.73, cents: 20, newest: 0 },
+    { note: 'C#6', frequency: 1108.73, cents: 20, newest: 2048 },
+  ])('a $note swinging ±$cents cents is named $note in every buffer (newest $newest)', (c) => {
+    const named = [...frames(swingingViolin(c.frequency, c.cents), 4096, 512)].map((buffer) =>
+      noteOf(measureBuffer(buffer, { newest: c.newest })!.frequency),
+    )
+    expect(new Set(named)).toEqual(new Set([c.note]))
+  })
+})

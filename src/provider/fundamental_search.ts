@@ -89,6 +89,8 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
         Math.max(SINUSOID_SHOULDER, WIDER_SHOULDER * shoulder(magnitudes, k))
     )
       return false
+    // A peak wider than one sinusoid has vibrato, which can leave it steadier than its fundamental.
+    if (!isSinusoid(magnitudes, k)) return true
     if (peakSteadiness < 0) peakSteadiness = steadiness(tables, exactPeak)
     const wavering = 1 - steadiness(tables, b + binOffset(magnitudes, b))
     return wavering <= Math.max(STEADY_WAVERING, WAVERING_RATIO * (1 - peakSteadiness))
