@@ -279,7 +279,7 @@ describe('a new frequency is shown once it has held', () => {
       analyseBuffer(sine(440, 4096, amplitude), pitch)
       return pitch.amp !== -1
     })
-    // Shown once the buffer's newest samples, which confirm it, rose by no more than 6 dB.
+    // Shown once the newest samples, which confirm it, barely rose since the buffer before.
     expect(shown).toEqual([false, false, false, false, false, true, true, true])
   })
 

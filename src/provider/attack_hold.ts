@@ -18,7 +18,7 @@ export const GOING_ON_CENTS = 75
 /** Buffers that must agree on a reading a second window confirms. */
 export const QUICK_BUFFERS = 2
 /** A confirmed note is named once its level rose by no more than this since the buffer before. */
-export const QUICK_SWELL_DB = 6
+export const QUICK_SWELL_DB = 9
 /** Buffers that must agree on a lone low sinusoid: more than one buffer's length of sound. */
 export const LONE_BUFFERS = Math.ceil(BUFFER_LENGTH / BUFFER_HOP) + 1
 
