@@ -29,6 +29,19 @@ export interface QuickReading {
 const centsBetween = (a: number, b: number) =>
   a > 0 && b > 0 ? Math.abs(1200 * Math.log2(a / b)) : Infinity
 
+/** Partials of a note a short window may name on their own. */
+const HIGHEST_PARTIAL = 8
+
+/** Whether `frequency` lies within GOING_ON_CENTS of the 2nd to HIGHEST_PARTIAL-th partial of `fundamental`. */
+function isPartialOf(frequency: number, fundamental: number): boolean {
+  const order = Math.round(frequency / fundamental)
+  return (
+    order >= 2 &&
+    order <= HIGHEST_PARTIAL &&
+    centsBetween(frequency, order * fundamental) <= GOING_ON_CENTS
+  )
+}
+
 const periodsIn = ({ frequency, size }: Reading & { size: number }) =>
   (frequency * size) / ANALYSIS_SAMPLE_RATE
 
@@ -69,13 +82,18 @@ function judgedOnNewest(
   const level = newest.level + 20 * Math.log10(full.size / newest.size)
   const cents = centsBetween(newest.frequency, full.frequency)
   const leavesShown = shownHz > 0 && centsBetween(newest.frequency, shownHz) > GOING_ON_CENTS
+  // A short window can name one partial of a note the full buffer still names: not a change.
+  const partialOfShown =
+    leavesShown &&
+    centsBetween(full.frequency, shownHz) <= GOING_ON_CENTS &&
+    isPartialOf(newest.frequency, full.frequency)
   // A new or young note's full buffer still holds its attack; a settled one's averages vibrato
   // and an ensemble's spread, which swing a short window's reading further.
   const current = young || !(shownHz > 0) || leavesShown
-  const fullHolds = !current && cents <= GOING_ON_CENTS
+  const fullHolds = partialOfShown || (!current && cents <= GOING_ON_CENTS)
   return {
     reading: fullHolds ? full : { frequency: newest.frequency, level },
     swellLevel: level,
-    confirmed: cents <= AGREEMENT_CENTS || leavesShown,
+    confirmed: cents <= AGREEMENT_CENTS || (leavesShown && !partialOfShown),
   }
 }
