@@ -6,7 +6,7 @@ import { attackHoldOf, GOING_ON_CENTS, type AttackHold } from './attack_hold'
 import { noteFrequency } from './frequency_estimate'
 import { LONE_BELOW_HZ, standsAlone } from './lone_partial'
 import { quickReading } from './newest_samples'
-import { shownOctaveBin } from './shown_octave'
+import { shownAboveBin, shownOctaveBin } from './shown_octave'
 import { fundamentalBin } from './fundamental_search'
 import { halfwayReaches, octaveBelowBin } from './octave_below'
 import { analysedSize, median, spectrum, tablesOfSize, type SpectrumTables } from './spectrum'
@@ -87,7 +87,7 @@ export function measureBuffer(
   if (k === 0 || !(m[k] > 0) || !Number.isFinite(m[k]) || !standsOut(tables, k)) return none
   const named = fundamentalBin(tables, k)
   const below = octaveBelowBin(tables, named, k)
-  const bin = shownOctaveBin(tables, below, shownHz)
+  const bin = shownAboveBin(tables, shownOctaveBin(tables, below, shownHz), k, shownHz)
   const frequency = noteFrequency(m, size, bin, k)
   if (!(frequency >= LOWEST_NAMED_HZ && frequency <= HIGHEST_NAMED_HZ)) return none
   const octaveInDoubt = below === named && halfwayReaches(tables, bin, k, DOUBT_SHARE)
