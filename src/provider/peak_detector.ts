@@ -116,7 +116,12 @@ export function analyseWithHold(
   const shownHz = hold.shown
   const measurement = measureBuffer(buffer, { shownHz })
   if (measurement === null) return
-  const newestOf = (newest: number) => measureBuffer(buffer, { newest, shownHz })
+  const measured: Measurement[] = [measurement]
+  const newestOf = (newest: number) => {
+    const window = measureBuffer(buffer, { newest, shownHz })
+    if (window !== null) measured.push(window)
+    return window
+  }
   const { reading, swellLevel, confirmed } = quickReading(
     measurement,
     newestOf,
@@ -130,10 +135,12 @@ export function analyseWithHold(
     frequency < LONE_BELOW_HZ &&
     !hold.goesOn(frequency) &&
     standsAlone(buffer, frequency)
-  // The full buffer's doubt about the octave holds back a new note it names.
-  const doubtful =
-    measurement.octaveInDoubt === true &&
-    Math.abs(1200 * Math.log2(frequency / measurement.frequency)) <= GOING_ON_CENTS
+  // A window's doubt about the octave holds back a new note it names.
+  const doubtful = measured.some(
+    (window) =>
+      window.octaveInDoubt === true &&
+      Math.abs(1200 * Math.log2(frequency / window.frequency)) <= GOING_ON_CENTS,
+  )
   const admitted = hold.admits(frequency, swellLevel, { confirmed, alone, doubtful })
   pitch.amp = Math.abs(change) > JUMP_LIMIT || !admitted ? -1 : level
   pitch.frequency = frequency
