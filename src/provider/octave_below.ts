@@ -46,7 +46,12 @@ export function octaveBelowBin(tables: SpectrumTables, bin: number, k: number): 
  * was not named for, reaches `share` of the strongest peak k: an organ's quint rank speaks after
  * its 8' rank, so a new note's octave stays in doubt while that peak is still coming up.
  */
-export function halfwayReaches(tables: SpectrumTables, bin: number, k: number, share: number): boolean {
+export function halfwayReaches(
+  tables: SpectrumTables,
+  bin: number,
+  k: number,
+  share: number,
+): boolean {
   const { magnitudes: m } = tables
   const order = Math.max(1, Math.round(k / Math.max(1, bin)))
   const half = (k + binOffset(m, k)) / order / 2

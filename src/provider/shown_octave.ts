@@ -31,7 +31,12 @@ const STRONG_SHOWN_SHARE = 0.3
  * the shown note's fundamental while that still stands strong, at `k`'s share: a fundamental found
  * under a decaying low note's partials cannot be its note; otherwise `bin`.
  */
-export function shownAboveBin(tables: SpectrumTables, bin: number, k: number, shownHz: number): number {
+export function shownAboveBin(
+  tables: SpectrumTables,
+  bin: number,
+  k: number,
+  shownHz: number,
+): number {
   if (!(shownHz > 0) || !(bin > 0)) return bin
   const shownBin = (shownHz * tables.size) / ANALYSIS_SAMPLE_RATE
   const ratio = shownBin / bin
@@ -39,6 +44,12 @@ export function shownAboveBin(tables: SpectrumTables, bin: number, k: number, sh
   if (Math.abs(1200 * Math.log2(ratio / Math.round(ratio))) <= OCTAVE_CENTS) return bin
   const tolerance = Math.max(1, 0.02 * shownBin)
   const m = tables.magnitudes
-  const fundamental = partialNear(m, shownBin, tolerance, partialGates(tables), STRONG_SHOWN_SHARE * m[k])
+  const fundamental = partialNear(
+    m,
+    shownBin,
+    tolerance,
+    partialGates(tables),
+    STRONG_SHOWN_SHARE * m[k],
+  )
   return fundamental >= 0 ? fundamental : bin
 }
