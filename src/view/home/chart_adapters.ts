@@ -11,6 +11,7 @@ import type {
 import type { ChartNotifier } from '../../provider/chart_provider'
 import { glideWindow, gridLines, type YWindow } from '../../model/chart_y_window'
 import { SeriesColumns, X_FULL_RANGE, Y_FULL_RANGE, zoomAxis, type AxisRange } from './chart_axes'
+import { BitmapView } from './chart_bitmap_view'
 import { ChartGestures, type ChartTouchHandlers } from './chart_gestures'
 import type { PanPinchStep } from './chart_pan_pinch_gesture'
 import { listenToPointers } from './chart_pointer_input'
@@ -85,7 +86,9 @@ export class PitchChart {
   maxShiftCssPixels = MAX_SHIFT_CSS_PIXELS
   /** What the canvas shows, to skip a scrolling redraw that would change nothing visible. */
   private drawn = { x: { min: NaN, max: NaN }, y: { min: NaN, max: NaN }, columns: -1, stale: -1 }
+  /** The grid's drawing; on the page itself only where no bitmap view can show it. */
   private readonly gridCanvas: HTMLCanvasElement
+  private readonly gridView: BitmapView | null
   private gridKey = ''
   private labelVersion = 0
   private labelFontSize = MIN_LABEL_FONT_SIZE
@@ -111,8 +114,10 @@ export class PitchChart {
     this.labelFontSize = this.readLabelFontSize()
     this.gridCanvas = document.createElement('canvas')
     this.gridCanvas.className = 'chart-view-grid'
-    Object.assign(this.gridCanvas.style, { position: 'absolute', left: '0', top: '0' })
-    element.append(this.gridCanvas)
+    this.gridView = BitmapView.create()
+    const shownGrid = this.gridView?.element ?? this.gridCanvas
+    Object.assign(shownGrid.style, { position: 'absolute', left: '0', top: '0' })
+    element.append(shownGrid)
     const width = Math.max(1, element.clientWidth)
     const height = Math.max(1, element.clientHeight)
     this.plot = new uPlot(
@@ -297,6 +302,7 @@ export class PitchChart {
     this.tooltip.destroy()
     this.plot.destroy()
     this.gridCanvas.remove()
+    this.gridView?.element.remove()
     charts.delete(this.element)
   }
 
@@ -569,6 +575,7 @@ export class PitchChart {
       freeBottom = blockTop
       ctx.fillText(this.options.formatYLabel(row.noteNumber), x, blockTop + fontSize * dpr)
     }
+    this.gridView?.show(canvas)
   }
 
   /**

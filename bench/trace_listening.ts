@@ -1,0 +1,185 @@
+// Where the main thread's time goes while the app listens: one Chromium trace (and a sampling
+// profile of the script) of the app at pixel ratio 3 with its history at the cap, printed as self
+// time per trace event, counts per second and script self time per function. A tool for finding
+// levers, not a benchmark: `npx tsx bench/trace_listening.ts [--rate=4] [--seconds=6] [--url=…]`.
+import { join } from 'node:path'
+import { chromium, type CDPSession } from 'playwright-core'
+import { buildApp, serveApp } from '../e2e/support/app_build'
+import { chromiumArgs, chromiumPath, tempDir } from '../e2e/support/browser'
+import { alternatingFile, fillHistory } from './app/sessions'
+import { sleep } from './app/format'
+
+const argv = process.argv.slice(2)
+const flag = (name: string) =>
+  argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
+const RATE = Number(flag('rate') ?? 4)
+const SECONDS = Number(flag('seconds') ?? 6)
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink',
+  'cc',
+  'v8',
+  'toplevel',
+]
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string }
+}
+
+async function trace(cdp: CDPSession, seconds: number): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])))
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: CATEGORIES },
+    transferMode: 'ReportEvents',
+  })
+  await sleep(seconds * 1000)
+  await cdp.send('Tracing.end')
+  await done
+  return events
+}
+
+/** Self time per event name on one thread, from its complete events nested by time. */
+function selfTimes(events: TraceEvent[]): Map<string, { self: number; count: number }> {
+  const spans = events
+    .filter((e) => e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
+  const result = new Map<string, { self: number; count: number }>()
+  const stack: { end: number; name: string; child: number; dur: number }[] = []
+  const close = (until: number) => {
+    while (stack.length > 0 && stack.at(-1)!.end <= until) {
+      const top = stack.pop()!
+      const entry = result.get(top.name) ?? { self: 0, count: 0 }
+      entry.self += top.dur - top.child
+      entry.count++
+      result.set(top.name, entry)
+    }
+  }
+  for (const e of spans) {
+    close(e.ts)
+    const parent = stack.at(-1)
+    if (parent) parent.child += e.dur!
+    stack.push({ end: e.ts + e.dur!, name: e.name, child: 0, dur: e.dur! })
+  }
+  close(Infinity)
+  return result
+}
+
+interface ProfileNode {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number }
+  children?: number[]
+}
+
+async function profile(cdp: CDPSession, seconds: number) {
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Profiler.start')
+  await sleep(seconds * 1000)
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }
+  }
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const self = new Map<string, number>()
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)!.callFrame
+    const file = frame.url.split('/').pop() ?? ''
+    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber}`
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0))
+  })
+  return self
+}
+
+const dir = tempDir('trace-listening')
+let url = flag('url')
+let close = async () => {}
+if (!url) {
+  // --built=DIR serves an earlier build of this tool again.
+  const built = flag('built') ?? join(dir, 'app')
+  if (!flag('built')) await buildApp(built, { NODE_ENV: 'production', VITE_TEST_HOOKS: '1' })
+  console.log('built', built)
+  const served = await serveApp(built)
+  url = served.url
+  close = served.close
+}
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: chromiumArgs({ wav: alternatingFile(dir, 'listening', 60) }),
+})
+try {
+  const context = await browser.newContext({
+    permissions: ['microphone'],
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 3,
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('[page error]', error))
+  await page.goto(url)
+  await page.waitForFunction(
+    () => /^[A-G]/.test(document.querySelector('[data-testid="pitch"]')?.textContent ?? ''),
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  )
+  if (!flag('url')) console.log('history', await fillHistory(page))
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+  const script = flag('eval')
+  if (script) console.log('eval', await page.evaluate(script))
+  await sleep(1500)
+  const events = await trace(cdp, SECONDS)
+  const after = flag('after')
+  if (after) console.log('after', await page.evaluate(after))
+  const threadNames = new Map<string, string>()
+  for (const e of events)
+    if (e.ph === 'M' && e.name === 'thread_name')
+      threadNames.set(`${e.pid}:${e.tid}`, e.args?.name ?? '')
+  const mains = [...threadNames].filter(([, name]) => name === 'CrRendererMain')
+  // The page's main thread: the renderer main thread with the most events.
+  const counts = mains.map(([key]) => ({
+    key,
+    n: events.filter((e) => `${e.pid}:${e.tid}` === key).length,
+  }))
+  const main = counts.sort((a, b) => b.n - a.n)[0]!.key
+  const mainEvents = events.filter((e) => `${e.pid}:${e.tid}` === main)
+  const times = selfTimes(mainEvents)
+  const dump = flag('dump')
+  if (dump)
+    for (const e of mainEvents.filter((e) => e.name === dump).slice(0, 6)) console.log(JSON.stringify(e))
+  const wall = SECONDS * 1e6
+  const top = [...times].sort((a, b) => b[1].self - a[1].self).slice(0, 40)
+  console.log(`\nmain thread at ${RATE}×, ${SECONDS} s: self time per event (share of wall), per s`)
+  for (const [name, { self, count }] of top)
+    console.log(
+      `${((100 * self) / wall).toFixed(2).padStart(6)} %  ${(count / SECONDS).toFixed(1).padStart(6)}/s  ${name}`,
+    )
+  const runTasks = mainEvents
+    .filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts)
+  let busy = 0
+  let reached = -Infinity
+  for (const e of runTasks) {
+    const end = e.ts + e.dur!
+    if (end > reached) busy += end - Math.max(e.ts, reached)
+    reached = Math.max(reached, end)
+  }
+  console.log(`\ntop-level tasks: ${(runTasks.length / SECONDS).toFixed(1)}/s, busy ${((100 * busy) / wall).toFixed(1)} %`)
+  const self = await profile(cdp, SECONDS)
+  const total = [...self.values()].reduce((a, b) => a + b, 0)
+  console.log(`\nscript profile, ${SECONDS} s: self time per function (share of wall)`)
+  for (const [name, micros] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 35))
+    console.log(`${((100 * micros) / wall).toFixed(2).padStart(6)} %  ${name}`)
+  console.log(`(sampled total ${((100 * total) / wall).toFixed(1)} % incl. idle)`)
+} finally {
+  await browser.close()
+  await close()
+}
