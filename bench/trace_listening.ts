@@ -10,8 +10,7 @@ import { alternatingFile, fillHistory } from './app/sessions'
 import { sleep } from './app/format'
 
 const argv = process.argv.slice(2)
-const flag = (name: string) =>
-  argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
+const flag = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
 const RATE = Number(flag('rate') ?? 4)
 const SECONDS = Number(flag('seconds') ?? 6)
 const CATEGORIES = [
@@ -39,7 +38,7 @@ async function trace(cdp: CDPSession, seconds: number): Promise<TraceEvent[]> {
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])))
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: CATEGORIES },
+    traceConfig: { includedCategories: [...CATEGORIES, ...(flag('categories')?.split(',') ?? [])] },
     transferMode: 'ReportEvents',
   })
   await sleep(seconds * 1000)
@@ -152,9 +151,22 @@ try {
   const main = counts.sort((a, b) => b.n - a.n)[0]!.key
   const mainEvents = events.filter((e) => `${e.pid}:${e.tid}` === main)
   const times = selfTimes(mainEvents)
+  const within = flag('within')
+  if (within) {
+    // Self time of what runs inside the named event.
+    const outer = mainEvents.filter((e) => e.name === within && e.dur !== undefined)
+    const inside = mainEvents.filter((e) =>
+      outer.some((o) => e.ts >= o.ts && e.ts + (e.dur ?? 0) <= o.ts + o.dur! && e !== o),
+    )
+    for (const [name, { self, count }] of [...selfTimes(inside)]
+      .sort((a, b) => b[1].self - a[1].self)
+      .slice(0, 15))
+      console.log(`inside ${((100 * self) / (SECONDS * 1e6)).toFixed(2)} % ${count} ${name}`)
+  }
   const dump = flag('dump')
   if (dump)
-    for (const e of mainEvents.filter((e) => e.name === dump).slice(0, 6)) console.log(JSON.stringify(e))
+    for (const e of mainEvents.filter((e) => e.name === dump).slice(0, 6))
+      console.log(JSON.stringify(e))
   const wall = SECONDS * 1e6
   const top = [...times].sort((a, b) => b[1].self - a[1].self).slice(0, 40)
   console.log(`\nmain thread at ${RATE}×, ${SECONDS} s: self time per event (share of wall), per s`)
@@ -172,7 +184,9 @@ try {
     if (end > reached) busy += end - Math.max(e.ts, reached)
     reached = Math.max(reached, end)
   }
-  console.log(`\ntop-level tasks: ${(runTasks.length / SECONDS).toFixed(1)}/s, busy ${((100 * busy) / wall).toFixed(1)} %`)
+  console.log(
+    `\ntop-level tasks: ${(runTasks.length / SECONDS).toFixed(1)}/s, busy ${((100 * busy) / wall).toFixed(1)} %`,
+  )
   const self = await profile(cdp, SECONDS)
   const total = [...self.values()].reduce((a, b) => a + b, 0)
   console.log(`\nscript profile, ${SECONDS} s: self time per function (share of wall)`)

@@ -13,6 +13,7 @@ import { glideWindow, gridLines, type YWindow } from '../../model/chart_y_window
 import { SeriesColumns, X_FULL_RANGE, Y_FULL_RANGE, zoomAxis, type AxisRange } from './chart_axes'
 import { BitmapView } from './chart_bitmap_view'
 import { ChartGestures, type ChartTouchHandlers } from './chart_gestures'
+import { traceLine } from './chart_line_path'
 import type { PanPinchStep } from './chart_pan_pinch_gesture'
 import { listenToPointers } from './chart_pointer_input'
 import { RedrawScheduler, type PendingChange } from './chart_redraw_scheduler'
@@ -415,6 +416,7 @@ export class PitchChart {
           stroke: LINE_COLOR,
           width: LINE_WIDTH,
           spanGaps: false,
+          paths: (u, _series, from, to) => this.linePaths(u, from, to),
           points: {
             show: false,
             size: MARKER_SIZE,
@@ -462,6 +464,25 @@ export class PitchChart {
         draw: [(u) => this.drawYGrid(u), () => this.tooltip.place(), (u) => this.noteDrawn(u)],
       },
     }
+  }
+
+  /** The line broken at its gaps, kept to the plot's width and to a line's width past its height. */
+  private linePaths(u: uPlot, from: number, to: number): uPlot.Series.Paths {
+    const stroke = new Path2D()
+    traceLine(
+      stroke,
+      this.lineColumns.xs,
+      this.lineColumns.ys,
+      from,
+      to,
+      (x) => u.valToPos(x, 'x', true),
+      (y) => u.valToPos(y, 'y', true),
+    )
+    const clip = new Path2D()
+    const { left, top, width, height } = u.bbox
+    const room = LINE_WIDTH * uPlot.pxRatio
+    clip.rect(left, top - room, width, height + 2 * room)
+    return { stroke, fill: null, clip }
   }
 
   /** Tick marks of the x axis, inside the plot; they move with the window at every tick. */
