@@ -8,6 +8,8 @@ import { buildApp, serveApp } from '../e2e/support/app_build'
 import { chromiumArgs, chromiumPath, tempDir } from '../e2e/support/browser'
 import { alternatingFile, fillHistory } from './app/sessions'
 import { sleep } from './app/format'
+import { minus, rendererPids, threadTimes } from './app/threads'
+import { browserPid, elapsed, processTimes } from './app/browser_processes'
 
 const argv = process.argv.slice(2)
 const flag = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
@@ -30,7 +32,7 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string }
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } }
 }
 
 async function trace(cdp: CDPSession, seconds: number): Promise<TraceEvent[]> {
@@ -135,7 +137,18 @@ try {
   const script = flag('eval')
   if (script) console.log('eval', await page.evaluate(script))
   await sleep(1500)
+  const renderers = await rendererPids(browser)
+  const root = await browserPid(browser)
+  const threadsBefore = threadTimes(renderers)
+  const processesBefore = processTimes(root)
   const events = await trace(cdp, SECONDS)
+  const threads = minus(threadTimes(renderers), threadsBefore)
+  console.log('\nCPU per renderer thread (share of one core)')
+  for (const [name, seconds] of [...threads.byName].sort((a, b) => b[1] - a[1]).slice(0, 10))
+    console.log(`${((100 * seconds) / SECONDS).toFixed(1).padStart(6)} %  ${name}`)
+  console.log('CPU per process kind')
+  for (const [name, seconds] of elapsed(processTimes(root), processesBefore))
+    console.log(`${((100 * seconds) / SECONDS).toFixed(1).padStart(6)} %  ${name}`)
   const after = flag('after')
   if (after) console.log('after', await page.evaluate(after))
   const threadNames = new Map<string, string>()
@@ -151,6 +164,20 @@ try {
   const main = counts.sort((a, b) => b.n - a.n)[0]!.key
   const mainEvents = events.filter((e) => `${e.pid}:${e.tid}` === main)
   const times = selfTimes(mainEvents)
+  // Script by the callback that ran it: total time of each kind of top-level function call.
+  const calls = new Map<string, { total: number; count: number }>()
+  for (const e of mainEvents) {
+    if (e.name !== 'FunctionCall' || e.dur === undefined) continue
+    const data = e.args?.data
+    const key = `${data?.functionName || '(anonymous)'} ${data?.url?.split('/').pop() ?? ''}:${data?.lineNumber ?? ''}`
+    const entry = calls.get(key) ?? { total: 0, count: 0 }
+    entry.total += e.dur
+    entry.count++
+    calls.set(key, entry)
+  }
+  console.log('\nfunction calls, total time (share of wall), per s')
+  for (const [key, { total, count }] of [...calls].sort((a, b) => b[1].total - a[1].total).slice(0, 12))
+    console.log(`${((100 * total) / (SECONDS * 1e6)).toFixed(2).padStart(6)} %  ${(count / SECONDS).toFixed(1).padStart(6)}/s  ${key}`)
   const within = flag('within')
   if (within) {
     // Self time of what runs inside the named event.

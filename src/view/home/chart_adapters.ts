@@ -11,7 +11,7 @@ import type {
 import type { ChartNotifier } from '../../provider/chart_provider'
 import { glideWindow, gridLines, type YWindow } from '../../model/chart_y_window'
 import { SeriesColumns, X_FULL_RANGE, Y_FULL_RANGE, zoomAxis, type AxisRange } from './chart_axes'
-import { BitmapView } from './chart_bitmap_view'
+import { BitmapView, type Context2D } from './chart_bitmap_view'
 import { ChartGestures, type ChartTouchHandlers } from './chart_gestures'
 import { traceLine } from './chart_line_path'
 import type { PanPinchStep } from './chart_pan_pinch_gesture'
@@ -87,9 +87,12 @@ export class PitchChart {
   maxShiftCssPixels = MAX_SHIFT_CSS_PIXELS
   /** What the canvas shows, to skip a scrolling redraw that would change nothing visible. */
   private drawn = { x: { min: NaN, max: NaN }, y: { min: NaN, max: NaN }, columns: -1, stale: -1 }
-  /** The grid's drawing; on the page itself only where no bitmap view can show it. */
-  private readonly gridCanvas: HTMLCanvasElement
-  private readonly gridView: BitmapView | null
+  private readonly grid = new BitmapView()
+  /** Draws the grid as it was last drawn into another context, in the plot's device pixels. */
+  private paintGrid: (ctx: Context2D) => void = () => {}
+  /** The names on the grid as last drawn, bottom up, and their font: what the labels read. */
+  gridNames: readonly string[] = []
+  gridFont = ''
   private gridKey = ''
   private labelVersion = 0
   private labelFontSize = MIN_LABEL_FONT_SIZE
@@ -113,12 +116,9 @@ export class PitchChart {
     this.lineColumns.resync(notifier.chartData)
     this.fontFamily = getComputedStyle(element).fontFamily || 'sans-serif'
     this.labelFontSize = this.readLabelFontSize()
-    this.gridCanvas = document.createElement('canvas')
-    this.gridCanvas.className = 'chart-view-grid'
-    this.gridView = BitmapView.create()
-    const shownGrid = this.gridView?.element ?? this.gridCanvas
-    Object.assign(shownGrid.style, { position: 'absolute', left: '0', top: '0' })
-    element.append(shownGrid)
+    this.grid.element.className = 'chart-view-grid'
+    Object.assign(this.grid.element.style, { position: 'absolute', left: '0', top: '0' })
+    element.append(this.grid.element)
     const width = Math.max(1, element.clientWidth)
     const height = Math.max(1, element.clientHeight)
     this.plot = new uPlot(
@@ -271,7 +271,9 @@ export class PitchChart {
     if (!ctx) throw new Error('no 2D canvas to draw the picture on')
     ctx.fillStyle = BACKGROUND
     ctx.fillRect(0, 0, canvas.width, canvas.height)
-    ctx.drawImage(this.gridCanvas, 0, 0, canvas.width, canvas.height)
+    ctx.save()
+    this.paintGrid(ctx)
+    ctx.restore()
     ctx.drawImage(line, 0, 0)
     return new Promise((resolve, reject) =>
       canvas.toBlob(
@@ -302,8 +304,7 @@ export class PitchChart {
     }
     this.tooltip.destroy()
     this.plot.destroy()
-    this.gridCanvas.remove()
-    this.gridView?.element.remove()
+    this.grid.element.remove()
     charts.delete(this.element)
   }
 
@@ -534,21 +535,11 @@ export class PitchChart {
     ].join(' ')
     if (key === this.gridKey) return
     this.gridKey = key
-    const canvas = this.gridCanvas
     const width = Math.round(u.width * dpr)
     const height = Math.round(u.height * dpr)
-    const [canvasWidth, canvasHeight] = [Math.round(width * density), Math.round(height * density)]
-    if (canvas.width !== canvasWidth || canvas.height !== canvasHeight) {
-      canvas.width = canvasWidth
-      canvas.height = canvasHeight
-      canvas.style.width = `${u.width}px`
-      canvas.style.height = `${u.height}px`
-    }
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return
-    // Drawn in the plot's device pixels, like everything uPlot gives.
-    ctx.setTransform(density, 0, 0, density, 0, 0)
-    ctx.clearRect(0, 0, width, height)
+    const style = this.grid.element.style
+    if (style.width !== `${u.width}px`) style.width = `${u.width}px`
+    if (style.height !== `${u.height}px`) style.height = `${u.height}px`
     const fontSize = this.labelFontSize
     const inset = 3
     const lineHeight = fontSize * 1.25
@@ -564,27 +555,9 @@ export class PitchChart {
     const rows = lines
       .map((line) => ({ ...line, y: Math.round(u.valToPos(line.noteNumber, 'y', true)) }))
       .filter(({ y }) => y >= top - 1 && y <= bottom + 1)
-    const stroke = (isC: boolean) => {
-      ctx.strokeStyle = isC ? C_LINE_COLOR : FAINT_WHITE
-      ctx.lineWidth = (isC ? C_LINE_WIDTH : GRID_WIDTH) * dpr
-      ctx.setLineDash(isC ? [] : [GRID_DASH * dpr, GRID_DASH * dpr])
-      ctx.beginPath()
-      for (const row of rows) {
-        if (row.isC !== isC) continue
-        ctx.moveTo(bbox.left, row.y)
-        ctx.lineTo(bbox.left + bbox.width, row.y)
-      }
-      ctx.stroke()
-    }
-    stroke(false)
-    stroke(true)
-    ctx.setLineDash([])
-    ctx.font = `${fontSize * dpr}px ${this.fontFamily}`
-    ctx.fillStyle = LABEL_COLOR
-    ctx.textAlign = 'left'
-    ctx.textBaseline = 'alphabetic'
     const x = bbox.left + inset * dpr
     // From the bottom up, so a label that would cover the one under it is the one left out.
+    const labels: { text: string; y: number }[] = []
     let freeBottom = Infinity
     for (const row of [...rows].sort((a, b) => b.y - a.y)) {
       if (!row.named) continue
@@ -594,9 +567,39 @@ export class PitchChart {
       const blockTop = above >= 0 ? above : row.y + inset * dpr
       if (blockTop + blockHeight > freeBottom) continue
       freeBottom = blockTop
-      ctx.fillText(this.options.formatYLabel(row.noteNumber), x, blockTop + fontSize * dpr)
+      labels.push({ text: this.options.formatYLabel(row.noteNumber), y: blockTop + fontSize * dpr })
     }
-    this.gridView?.show(canvas)
+    const font = `${fontSize * dpr}px ${this.fontFamily}`
+    const paint = (ctx: Context2D) => {
+      const stroke = (isC: boolean) => {
+        ctx.strokeStyle = isC ? C_LINE_COLOR : FAINT_WHITE
+        ctx.lineWidth = (isC ? C_LINE_WIDTH : GRID_WIDTH) * dpr
+        ctx.setLineDash(isC ? [] : [GRID_DASH * dpr, GRID_DASH * dpr])
+        ctx.beginPath()
+        for (const row of rows) {
+          if (row.isC !== isC) continue
+          ctx.moveTo(bbox.left, row.y)
+          ctx.lineTo(bbox.left + bbox.width, row.y)
+        }
+        ctx.stroke()
+      }
+      stroke(false)
+      stroke(true)
+      ctx.setLineDash([])
+      ctx.font = font
+      ctx.fillStyle = LABEL_COLOR
+      ctx.textAlign = 'left'
+      ctx.textBaseline = 'alphabetic'
+      for (const label of labels) ctx.fillText(label.text, x, label.y)
+    }
+    this.paintGrid = paint
+    this.gridNames = labels.map((label) => label.text)
+    this.gridFont = font
+    this.grid.draw(Math.round(width * density), Math.round(height * density), (ctx) => {
+      // Drawn in the plot's device pixels, like everything uPlot gives.
+      ctx.setTransform(density, 0, 0, density, 0, 0)
+      paint(ctx)
+    })
   }
 
   /**

@@ -1,51 +1,49 @@
-// A canvas shown through a handed-over bitmap. Chromium drawing without a GPU copies the pixels of
-// every 2D canvas on the page at each frame that changes anything, drawn since or not; a bitmap
-// renderer's canvas is copied only when it is handed a new picture.
+// A picture drawn whole now and then, shown through a handed-over bitmap. Chromium drawing without
+// a GPU copies the pixels of every 2D canvas on the page at each frame that changes anything, drawn
+// since or not; a bitmap renderer's canvas is copied only when it is handed a new picture.
 
-/** Shows the picture of a source canvas, taken whenever `show` is called. */
+/** The drawing calls both kinds of canvas share. */
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
+
+interface Offscreen {
+  canvas: OffscreenCanvas
+  context: OffscreenCanvasRenderingContext2D
+  renderer: ImageBitmapRenderingContext
+}
+
+/** Drawn off the page and handed over; a plain 2D canvas where the browser cannot. */
 export class BitmapView {
-  /** The canvas on the page, in place of the source. */
-  readonly element: HTMLCanvasElement
-  private readonly renderer: ImageBitmapRenderingContext
-  private readonly staging: OffscreenCanvas
-  private readonly stagingContext: OffscreenCanvasRenderingContext2D
+  /** The canvas on the page. */
+  readonly element = document.createElement('canvas')
+  private readonly offscreen = offscreenFor(this.element)
 
-  /** A view, or null where the browser has no offscreen canvas or bitmap renderer. */
-  static create(): BitmapView | null {
-    if (typeof OffscreenCanvas !== 'function') return null
-    const element = document.createElement('canvas')
-    const renderer = element.getContext('bitmaprenderer')
-    const staging = new OffscreenCanvas(1, 1)
-    const stagingContext = staging.getContext('2d')
-    if (!renderer || !stagingContext) return null
-    return new BitmapView(element, renderer, staging, stagingContext)
-  }
-
-  private constructor(
-    element: HTMLCanvasElement,
-    renderer: ImageBitmapRenderingContext,
-    staging: OffscreenCanvas,
-    stagingContext: OffscreenCanvasRenderingContext2D,
-  ) {
-    this.element = element
-    this.renderer = renderer
-    this.staging = staging
-    this.stagingContext = stagingContext
-  }
-
-  /** Shows what `source` holds now, at the source's size on the page. */
-  show(source: HTMLCanvasElement): void {
-    const { width, height } = source
-    if (width === 0 || height === 0) return
-    if (this.staging.width !== width || this.staging.height !== height) {
-      this.staging.width = width
-      this.staging.height = height
+  /** Draws the picture anew: `paint` gets a blank context of `width` × `height` pixels. */
+  draw(width: number, height: number, paint: (context: Context2D) => void): void {
+    if (width <= 0 || height <= 0) return
+    const target = this.offscreen?.canvas ?? this.element
+    if (target.width !== width || target.height !== height) {
+      target.width = width
+      target.height = height
     }
-    // The staging canvas is blank after every hand-over: the copy is the whole picture.
-    this.stagingContext.drawImage(source, 0, 0)
-    this.renderer.transferFromImageBitmap(this.staging.transferToImageBitmap())
-    const style = this.element.style
-    if (style.width !== source.style.width) style.width = source.style.width
-    if (style.height !== source.style.height) style.height = source.style.height
+    const context = this.offscreen?.context ?? this.element.getContext('2d')
+    if (!context) return
+    context.setTransform(1, 0, 0, 1, 0, 0)
+    context.clearRect(0, 0, width, height)
+    paint(context)
+    if (!this.offscreen) return
+    if (this.element.width !== width || this.element.height !== height) {
+      this.element.width = width
+      this.element.height = height
+    }
+    // The offscreen canvas is blank again after the hand-over, ready for the next picture.
+    this.offscreen.renderer.transferFromImageBitmap(this.offscreen.canvas.transferToImageBitmap())
   }
+}
+
+function offscreenFor(element: HTMLCanvasElement): Offscreen | null {
+  if (typeof OffscreenCanvas !== 'function') return null
+  const canvas = new OffscreenCanvas(1, 1)
+  const context = canvas.getContext('2d')
+  const renderer = context ? element.getContext('bitmaprenderer') : null
+  return context && renderer ? { canvas, context, renderer } : null
 }
