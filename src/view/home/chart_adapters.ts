@@ -11,7 +11,7 @@ import type {
 import type { ChartNotifier } from '../../provider/chart_provider'
 import { glideWindow, gridLines, type YWindow } from '../../model/chart_y_window'
 import { SeriesColumns, X_FULL_RANGE, Y_FULL_RANGE, zoomAxis, type AxisRange } from './chart_axes'
-import { BitmapView, type Context2D } from './chart_bitmap_view'
+import { OffscreenView, type Context2D } from './chart_offscreen_view'
 import { ChartGestures, type ChartTouchHandlers } from './chart_gestures'
 import { traceLine } from './chart_line_path'
 import type { PanPinchStep } from './chart_pan_pinch_gesture'
@@ -87,7 +87,7 @@ export class PitchChart {
   maxShiftCssPixels = MAX_SHIFT_CSS_PIXELS
   /** What the canvas shows, to skip a scrolling redraw that would change nothing visible. */
   private drawn = { x: { min: NaN, max: NaN }, y: { min: NaN, max: NaN }, columns: -1, stale: -1 }
-  private readonly grid = new BitmapView()
+  private readonly grid = new OffscreenView()
   /** Draws the grid as it was last drawn into another context, in the plot's device pixels. */
   private paintGrid: (ctx: Context2D) => void = () => {}
   /** The names on the grid as last drawn, bottom up, and their font: what the labels read. */
