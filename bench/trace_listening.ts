@@ -1,7 +1,12 @@
 // Where the main thread's time goes while the app listens: one Chromium trace (and a sampling
-// profile of the script) of the app at pixel ratio 3 with its history at the cap, printed as self
-// time per trace event, counts per second and script self time per function. A tool for finding
-// levers, not a benchmark: `npx tsx bench/trace_listening.ts [--rate=4] [--seconds=6] [--url=…]`.
+// profile of the script) of the app at pixel ratio 3 with its history at the cap, printed as CPU
+// per renderer thread, script time per callback, self time per trace event with counts per second,
+// and script self time per function. A tool for finding levers, not a benchmark (the listening
+// bench measures them side by side): `npm run trace:listening --` with --rate=N (CPU
+// throttling, 4), --seconds=N (6), --readable (unminified build), --built=DIR (serve an earlier
+// build again), --url=URL (any page with a note in [data-testid=pitch]), --eval=JS before and
+// --after=JS after the trace (printed), --within=EVENT (self time inside that event),
+// --dump=EVENT (its first events), --categories=A,B (more trace categories).
 import { join } from 'node:path'
 import { chromium, type CDPSession } from 'playwright-core'
 import { buildApp, serveApp } from '../e2e/support/app_build'
