@@ -111,10 +111,7 @@ let close = async () => {}
 if (!url) {
   // --built=DIR serves an earlier build of this tool again.
   const built = flag('built') ?? join(dir, 'app')
-  // --readable keeps the app's own names in the script profile.
-  const config = argv.includes('--readable') ? { build: { minify: false } } : {}
-  if (!flag('built'))
-    await buildApp(built, { NODE_ENV: 'production', VITE_TEST_HOOKS: '1' }, config)
+  if (!flag('built')) await buildApp(built, { NODE_ENV: 'production', VITE_TEST_HOOKS: '1' })
   console.log('built', built)
   const served = await serveApp(built)
   url = served.url
@@ -184,12 +181,8 @@ try {
     calls.set(key, entry)
   }
   console.log('\nfunction calls, total time (share of wall), per s')
-  for (const [key, { total, count }] of [...calls]
-    .sort((a, b) => b[1].total - a[1].total)
-    .slice(0, 12))
-    console.log(
-      `${((100 * total) / (SECONDS * 1e6)).toFixed(2).padStart(6)} %  ${(count / SECONDS).toFixed(1).padStart(6)}/s  ${key}`,
-    )
+  for (const [key, { total, count }] of [...calls].sort((a, b) => b[1].total - a[1].total).slice(0, 12))
+    console.log(`${((100 * total) / (SECONDS * 1e6)).toFixed(2).padStart(6)} %  ${(count / SECONDS).toFixed(1).padStart(6)}/s  ${key}`)
   const within = flag('within')
   if (within) {
     // Self time of what runs inside the named event.

@@ -126,28 +126,10 @@ export class PitchChart {
       [this.lineColumns.xs, this.lineColumns.ys],
       element,
     )
-    // The shifted canvas slides into the side margins, which stay as empty as a redraw leaves them:
-    // a box of the plot's width clips it, which the compositor applies as it is (a clip path is
-    // painted anew at each frame that moves the canvas).
-    const canvas = this.plot.ctx.canvas
-    const clip = document.createElement('div')
-    clip.className = 'chart-view-line-clip'
-    Object.assign(clip.style, {
-      position: 'absolute',
-      inset: `0 ${MARGIN}px`,
-      overflow: 'hidden',
-      pointerEvents: 'none',
-    })
-    canvas.replaceWith(clip)
-    clip.append(canvas)
-    Object.assign(canvas.style, {
-      position: 'absolute',
-      left: `${-MARGIN}px`,
-      top: '0',
-      width: `calc(100% + ${2 * MARGIN}px)`,
-      height: '100%',
-      willChange: 'transform',
-    })
+    // The shifted canvas slides into the side margins, which stay as empty as a redraw leaves them.
+    const wrap = this.plot.ctx.canvas.parentElement
+    if (wrap) wrap.style.clipPath = `inset(0 ${MARGIN}px)`
+    this.plot.ctx.canvas.style.willChange = 'transform'
     this.tooltip = new ChartTooltip(
       {
         element,
