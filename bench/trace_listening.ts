@@ -181,8 +181,12 @@ try {
     calls.set(key, entry)
   }
   console.log('\nfunction calls, total time (share of wall), per s')
-  for (const [key, { total, count }] of [...calls].sort((a, b) => b[1].total - a[1].total).slice(0, 12))
-    console.log(`${((100 * total) / (SECONDS * 1e6)).toFixed(2).padStart(6)} %  ${(count / SECONDS).toFixed(1).padStart(6)}/s  ${key}`)
+  for (const [key, { total, count }] of [...calls]
+    .sort((a, b) => b[1].total - a[1].total)
+    .slice(0, 12))
+    console.log(
+      `${((100 * total) / (SECONDS * 1e6)).toFixed(2).padStart(6)} %  ${(count / SECONDS).toFixed(1).padStart(6)}/s  ${key}`,
+    )
   const within = flag('within')
   if (within) {
     // Self time of what runs inside the named event.
