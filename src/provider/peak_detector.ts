@@ -36,8 +36,8 @@ export interface Measurement {
   octaveInDoubt?: boolean
 }
 
-/** A halfway peak this share (20 dB) of the strongest, too weak to name the octave below, leaves it in doubt. */
-export const DOUBT_SHARE = 0.125
+/** A halfway peak this share (18 dB under) of the strongest, too weak to name the octave below, leaves it in doubt. */
+const DOUBT_SHARE = 0.125
 
 /**
  * The strongest bin, leaving out bins above 0 and below LOWEST_NAMED_HZ, so DC and silence still
