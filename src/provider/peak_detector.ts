@@ -116,7 +116,8 @@ export function analyseWithHold(
   const shownHz = hold.shown
   const measurement = measureBuffer(buffer, { shownHz })
   if (measurement === null) return
-  const measured: Measurement[] = [measurement]
+  // While another note is shown the full buffer still holds it, whose partials can lie halfway.
+  const measured: Measurement[] = shownHz > 0 ? [] : [measurement]
   const newestOf = (newest: number) => {
     const window = measureBuffer(buffer, { newest, shownHz })
     if (window !== null) measured.push(window)
