@@ -10,7 +10,6 @@ import {
   HOLD_BUFFERS,
   LONE_BUFFERS,
   QUICK_SWELL_DB,
-  STEP_CENTS,
   SWELL_DB,
 } from '../src/provider/attack_hold'
 import { LONE_BELOW_HZ } from '../src/provider/lone_partial'
@@ -670,8 +669,7 @@ export async function run(report: BenchReport): Promise<void> {
       `≤ ${QUICK_SWELL_DB} dB; a lone sinusoid below ${LONE_BELOW_HZ} Hz, an attack’s thump, ` +
       'or a note whose octave is in doubt, a peak 16–18 dB under the strongest halfway between ' +
       `its partials as of an organ’s quint rank still coming up, ${LONE_BUFFERS} buffers), and ` +
-      `the jump test stays; a shown note's reading that steps over ${STEP_CENTS} cents in one ` +
-      'buffer waits like a new note. The variants of the hold were ' +
+      'the jump test stays. The variants of the hold were ' +
       'compared on the tuning half; the chosen one is judged on the ' +
       'held-out half. Targets below are those of the held-out half.',
     '',

@@ -260,7 +260,6 @@ describe('a new frequency is shown once it has held', () => {
 
   test.each([
     { name: 'a semitone up', to: 466.16 },
-    { name: '60 cents up in one step', to: 455.5 },
     { name: 'a fifth up', to: 660 },
     { name: 'a fourth down', to: 330 },
   ])('from a held A4 to $name: held back, then shown', ({ to }) => {
