@@ -15,8 +15,6 @@ export const SWELL_DB = 6
  * one shown: wide vibrato swings its readings by half of one, a step to the next note is new.
  */
 export const GOING_ON_CENTS = 75
-/** A shown note's reading moves no further in one buffer: a bigger step waits like a new note. */
-export const STEP_CENTS = 50
 /** Buffers that must agree on a reading a second window confirms. */
 export const QUICK_BUFFERS = 2
 /** A confirmed note is named once its level rose by no more than this since the buffer before. */
@@ -84,7 +82,7 @@ export class AttackHold {
     this.next++
     if (!(frequency > 0)) return true
     let settled: boolean
-    if (this.goesOn(frequency) && within(STEP_CENTS, frequency, this.accepted)) settled = true
+    if (this.goesOn(frequency)) settled = true
     else if (alone || doubtful) settled = this.agreeFor(this.loneBuffers, frequency)
     else
       settled =
