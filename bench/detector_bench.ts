@@ -644,7 +644,11 @@ export async function run(report: BenchReport): Promise<void> {
       'note whose harmonic that peak is: the lowest candidate fundamental, down to ' +
       `${LOWEST_NAMED_HZ} Hz, whose partials the peak cannot explain are present (the lowest ` +
       'partials looked for within ±35 cents, for vibrato and ensembles; a weak fundamental that ' +
-      'is one sinusoid backed by faint sinusoidal partials, as on a low string), and a shown note ' +
+      'is one sinusoid backed by faint sinusoidal partials, as on a low string; a fundamental ' +
+      'wider or less steady across the quarters of the buffer than the peak allows for vibrato ' +
+      'is breath, not the note), the octave below when steady sinusoids within 16 dB of the ' +
+      'peak stand halfway between its partials (the common period, as of an organ’s quint ' +
+      'rank), and a shown note ' +
       'keeps its octave while its fundamental or 3rd partial still sounds. Its frequency lies ' +
       'between bins from the Hann window’s exact three-bin ratio on the fundamental, or on its ' +
       'lower partials divided by their order when the fundamental is weak. A note change is read ' +

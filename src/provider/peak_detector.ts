@@ -7,6 +7,7 @@ import { noteFrequency } from './frequency_estimate'
 import { NEWEST_SIZE, quickReading } from './newest_samples'
 import { shownOctaveBin } from './shown_octave'
 import { fundamentalBin } from './fundamental_search'
+import { octaveBelowBin } from './octave_below'
 import { analysedSize, median, spectrum, tablesOfSize, type SpectrumTables } from './spectrum'
 
 /** A measurement is rejected when the frequency moved by more than this share of itself. */
@@ -78,7 +79,7 @@ export function measureBuffer(
   if (strongestOnly) return { size, bin: k, frequency: (k * ANALYSIS_SAMPLE_RATE) / size, level }
   const none: Measurement = { size, bin: 0, frequency: 0, level }
   if (k === 0 || !(m[k] > 0) || !Number.isFinite(m[k]) || !standsOut(tables, k)) return none
-  const bin = shownOctaveBin(tables, fundamentalBin(tables, k), shownHz)
+  const bin = shownOctaveBin(tables, octaveBelowBin(tables, fundamentalBin(tables, k), k), shownHz)
   const frequency = noteFrequency(m, size, bin, k)
   if (!(frequency >= LOWEST_NAMED_HZ && frequency <= HIGHEST_NAMED_HZ)) return none
   return { size, bin, frequency, level }
