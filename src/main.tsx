@@ -6,7 +6,6 @@ import { webChunkLoaderEnvironment } from './platform/web_chunk_loader_environme
 import { setChunkLoaderEnvironment } from './platform/chunk_loader'
 import { installErrorGuard, rootErrorHook } from './platform/error_guard'
 import { initializeFirebase } from './platform/firebase_app'
-import { watchSplashRelease } from './platform/splash_release'
 import { createWebPlatform } from './platform/web_platform'
 import { ProviderContainer } from './provider/container'
 import { ProviderScope } from './view/provider_scope'
@@ -14,9 +13,7 @@ import { setupToolkit } from './view/toolkit_setup'
 
 /** Starts the app; the splash (index.html's, or the native one) stays up until the root is ready. */
 export async function main(): Promise<void> {
-  const webPlatform = createWebPlatform()
-  const { splash, shown } = watchSplashRelease(webPlatform.splash)
-  const platform = { ...webPlatform, splash }
+  const platform = createWebPlatform()
   // Everything after this, at once or later, reports its uncaught errors as fatal.
   installErrorGuard(platform.crashReporter)
   // A piece of the app that cannot be loaded is reported once, and the page reloads when hidden.
@@ -26,7 +23,7 @@ export async function main(): Promise<void> {
     ),
   )
   // First, so that a build which fails to start can still receive the next one.
-  registerAppUpdates(shown)
+  registerAppUpdates()
 
   // Ionic in iOS mode with its own texts in English; the splash is already held.
   setupToolkit()

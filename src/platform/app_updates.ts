@@ -74,15 +74,11 @@ export async function watchAppUpdates(
   return registration
 }
 
-/** A build that never shows its first screen still registers, this long after it started. */
-export const REGISTER_FALLBACK_MS = 10_000
-
 /**
- * Starts the update handling of the web app once the page has loaded and `firstScreenShown` has
- * settled. Not in the Android shell, whose files come with the app, nor on the dev server, which
- * has no worker.
+ * Starts the update handling of the web app once the page has loaded. Not in the Android shell,
+ * whose files come with the app, nor on the dev server, which has no worker.
  */
-export function registerAppUpdates(firstScreenShown: Promise<void>): void {
+export function registerAppUpdates(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return
   if (!('serviceWorker' in navigator)) return
   const start = () =>
@@ -97,14 +93,7 @@ export function registerAppUpdates(firstScreenShown: Promise<void>): void {
       `${import.meta.env.BASE_URL}sw.js`,
       import.meta.env.BASE_URL,
     ).catch((error: unknown) => debugLog(`service worker: ${String(error)}`))
-  // The worker's first install fetches the whole build, which would compete with the first
-  // screen's own chunks and frames: it waits until that screen is on show.
-  const loaded = new Promise<void>((resolve) => {
-    if (document.readyState === 'complete') resolve()
-    else window.addEventListener('load', () => resolve(), { once: true })
-  })
-  const fallback = new Promise<void>((resolve) => setTimeout(resolve, REGISTER_FALLBACK_MS))
-  void loaded
-    .then(() => Promise.race([firstScreenShown.catch(() => undefined), fallback]))
-    .then(start)
+  // The worker's first install fetches the whole build: not while the app starts.
+  if (document.readyState === 'complete') void start()
+  else window.addEventListener('load', () => void start(), { once: true })
 }
