@@ -53,6 +53,10 @@ export async function drawnAt(browser: Browser, url: string, cpuRate: number): P
   }
 }
 
+/** `list` turned left `by` places. */
+export const rotated = <T>(list: readonly T[], by: number): T[] =>
+  list.map((_, i) => list[(i + by) % list.length])
+
 /** Times per page and CPU rate, the pages loaded in turn so that load on the machine is shared. */
 export async function startupTimes(
   pages: StartupPage[],
@@ -66,9 +70,10 @@ export async function startupTimes(
   try {
     // One load of each warms the browser's own start-up and the servers' caches.
     for (const page of pages) await drawnAt(session.browser, page.url, 1)
+    // Each round starts at another page: the page loaded first in a round was measured slower.
     for (let i = 0; i < loads; i++)
       for (const rate of CPU_RATES)
-        for (const page of pages)
+        for (const page of rotated(pages, i))
           times
             .get(page.name)!
             .get(rate)!
