@@ -4,7 +4,8 @@ import { ANALYSIS_SAMPLE_RATE } from '../audio/buffer_config'
 import { maxWithIndex } from '../utility/iterable_extensions'
 import { attackHoldOf, type AttackHold } from './attack_hold'
 import { noteFrequency } from './frequency_estimate'
-import { NEWEST_SIZE, quickReading } from './newest_samples'
+import { LONE_BELOW_HZ, standsAlone } from './lone_partial'
+import { quickReading } from './newest_samples'
 import { shownOctaveBin } from './shown_octave'
 import { fundamentalBin } from './fundamental_search'
 import { octaveBelowBin } from './octave_below'
@@ -107,13 +108,21 @@ export function analyseWithHold(
   const shownHz = hold.shown
   const measurement = measureBuffer(buffer, { shownHz })
   if (measurement === null) return
-  const { size } = measurement
-  const newest =
-    size >= 2 * NEWEST_SIZE ? measureBuffer(buffer, { newest: NEWEST_SIZE, shownHz }) : null
-  const { reading, swellLevel, confirmed } = quickReading(measurement, newest)
+  const newestOf = (newest: number) => measureBuffer(buffer, { newest, shownHz })
+  const { reading, swellLevel, confirmed } = quickReading(
+    measurement,
+    newestOf,
+    shownHz,
+    hold.young,
+  )
   const { frequency, level } = reading
   const change = 1 - pitch.frequency / frequency
-  const admitted = hold.admits(frequency, swellLevel, confirmed)
+  const alone =
+    frequency > 0 &&
+    frequency < LONE_BELOW_HZ &&
+    !hold.goesOn(frequency) &&
+    standsAlone(buffer, frequency)
+  const admitted = hold.admits(frequency, swellLevel, { confirmed, alone })
   pitch.amp = Math.abs(change) > JUMP_LIMIT || !admitted ? -1 : level
   pitch.frequency = frequency
 }
