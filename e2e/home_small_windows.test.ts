@@ -1,0 +1,115 @@
+// The home screen in the windows a zoomed page or a small phone leaves: 200 % zoom of a 360 × 640
+// phone is a 180 × 320 window, of its landscape 320 × 180.
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
+import { launch, tempDir, type Session } from './support/browser'
+import { nextFrames } from './support/settle'
+import { sine, writeWav } from './support/wav'
+
+// F#4: ファ# is the widest large name.
+const wav = writeWav(join(tempDir('home-small-windows'), 'f_sharp4.wav'), sine(369.99, 4))
+
+let session: Session
+beforeAll(async () => {
+  session = await launch({ wav })
+})
+afterAll(() => session?.close())
+
+async function openHome(viewport: { width: number; height: number }): Promise<Page> {
+  const context = await session.browser.newContext({
+    permissions: ['microphone'],
+    viewport,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 3,
+  })
+  const page = await context.newPage()
+  await page.goto(inject('baseUrl'))
+  await page.getByTestId('pitch').getByText('F#4').waitFor({ timeout: 15_000 })
+  return page
+}
+
+/** The large name's glyphs, and the right edge of the slider with its label. */
+function nameAndSlider(page: Page) {
+  return page.evaluate(() => {
+    const range = document.createRange()
+    range.selectNodeContents(document.querySelector('[data-testid=name]')!)
+    const glyphs = range.getBoundingClientRect()
+    return {
+      left: glyphs.left,
+      right: glyphs.right,
+      sliderRight: document.querySelector('.slider-indicator')!.getBoundingClientRect().right,
+    }
+  })
+}
+
+/** A finger's vertical swipe through CDP, with the pauses of a real one. */
+async function swipe(page: Page, x: number, fromY: number, toY: number) {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(fromY + ((toY - fromY) * i) / 10),
+    })
+    await nextFrames(page, 1)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe.each([
+  [180, 320],
+  [300, 568],
+  [320, 568],
+  [340, 640],
+  [360, 640],
+  [380, 640],
+])('at %i × %i', (width, height) => {
+  test('ファ# stays clear of the slider and its label, inside the window', async () => {
+    const page = await openHome({ width, height })
+    await page.getByTestId('name').getByText('ファ#').waitFor()
+    const { left, right, sliderRight } = await nameAndSlider(page)
+    expect(left, 'left edge of ファ# against the slider').toBeGreaterThanOrEqual(sliderRight)
+    expect(right).toBeLessThanOrEqual(width)
+    await page.context().close()
+  })
+})
+
+describe.each([
+  ['200 % zoom', { width: 180, height: 320 }],
+  ['200 % zoom, landscape', { width: 320, height: 180 }],
+])('%s', (_, viewport) => {
+  let page: Page
+  beforeAll(async () => {
+    page = await openHome(viewport)
+  })
+  afterAll(() => page?.context().close())
+
+  test('a swipe on the readout scrolls to a chart of full height, without a pause', async () => {
+    const chart = page.locator('.home-page__chart')
+    expect((await chart.boundingBox())!.height).toBeGreaterThanOrEqual(200)
+    await swipe(page, viewport.width - 20, viewport.height - 20, 10)
+    await expect
+      .poll(() => page.getByTestId('home-area').evaluate((area) => area.scrollTop))
+      .toBeGreaterThan(0)
+    expect(await page.getByTestId('stopped').innerText()).toBe('')
+    // Scrolled to the end, the chart's foot is in the window.
+    await page.getByTestId('home-area').evaluate((area) => area.scrollTo(0, area.scrollHeight))
+    const box = (await chart.boundingBox())!
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height + 1)
+  })
+
+  test("the range sheet's buttons are reached", async () => {
+    await page.locator('.chart-view-range').click()
+    const reset = page.getByTestId('chart-range-sheet').getByRole('button').first()
+    await reset.waitFor()
+    await reset.scrollIntoViewIfNeeded()
+    const box = (await reset.boundingBox())!
+    expect(box.y >= 0 && box.y + box.height <= viewport.height).toBe(true)
+    await page.keyboard.press('Escape')
+    await page.locator('ion-modal.chart-range-sheet').waitFor({ state: 'hidden' })
+  })
+})
