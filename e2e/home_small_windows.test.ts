@@ -112,4 +112,32 @@ describe.each([
     await page.keyboard.press('Escape')
     await page.locator('ion-modal.chart-range-sheet').waitFor({ state: 'hidden' })
   })
+
+  test("the microphone's notice stays in the window wherever it is scrolled", async () => {
+    await revokeMicrophone(page)
+    const notice = page.getByRole('button', { name: /マイクの使用が許可されていません/ })
+    await notice.waitFor()
+    for (const to of ['top', 'end'] as const) {
+      await page
+        .getByTestId('home-area')
+        .evaluate((area, to) => area.scrollTo(0, to === 'top' ? 0 : area.scrollHeight), to)
+      const box = (await notice.boundingBox())!
+      expect(box.y >= 0 && box.y + box.height <= viewport.height, `scrolled to the ${to}`).toBe(
+        true,
+      )
+    }
+  })
 })
+
+/** Refuses the page's microphone as the site settings do; the live track ends. */
+async function revokeMicrophone(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const { targetInfo } = await cdp.send('Target.getTargetInfo')
+  const browserCdp = await session.browser.newBrowserCDPSession()
+  await browserCdp.send('Browser.setPermission', {
+    permission: { name: 'microphone' },
+    setting: 'denied',
+    origin: new URL(page.url()).origin,
+    browserContextId: targetInfo.browserContextId,
+  })
+}
