@@ -102,8 +102,12 @@ describe.each([
     expect(box.y + box.height).toBeLessThanOrEqual(viewport.height + 1)
   })
 
-  test("the range sheet's buttons are reached", async () => {
-    await page.locator('.chart-view-range').click()
+  test("the 音域 line stays inside the window, and its sheet's buttons are reached", async () => {
+    const line = page.locator('.chart-view-range')
+    const lineBox = (await line.boundingBox())!
+    expect(lineBox.x).toBeGreaterThanOrEqual(0)
+    expect(lineBox.x + lineBox.width).toBeLessThanOrEqual(viewport.width)
+    await line.click()
     const reset = page.getByTestId('chart-range-sheet').getByRole('button').first()
     await reset.waitFor()
     await reset.scrollIntoViewIfNeeded()
