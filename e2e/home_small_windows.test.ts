@@ -145,3 +145,33 @@ async function revokeMicrophone(page: Page) {
     browserContextId: targetInfo.browserContextId,
   })
 }
+
+describe('the settings page at 200 % zoom (180 × 320)', () => {
+  test('shows its title and every row name whole', async () => {
+    const page = await openHome({ width: 180, height: 320 })
+    await page.getByRole('button', { name: '設定' }).click()
+    await page.locator('ion-item', { hasText: 'A4 =' }).waitFor()
+    const cut = await page.evaluate(() => {
+      const isCut = (e: Element | null | undefined) =>
+        !e || e.clientWidth === 0 || e.scrollWidth > e.clientWidth + 1
+      const title = document.querySelector('.setting-header ion-title')!
+      const names: [Element | null | undefined, string][] = [
+        [title.shadowRoot?.querySelector('.toolbar-title'), title.textContent!],
+        ...[...document.querySelectorAll('.setting-section ion-label')].map(
+          (label) => [label, label.textContent!] as [Element, string],
+        ),
+        // A switch's name is drawn in its own shadow tree.
+        ...[...document.querySelectorAll('.setting-section ion-toggle')].map(
+          (toggle) =>
+            [toggle.shadowRoot?.querySelector('[part=label]'), toggle.textContent!] as [
+              Element | null | undefined,
+              string,
+            ],
+        ),
+      ]
+      return names.filter(([element]) => isCut(element)).map(([, name]) => name)
+    })
+    expect(cut).toEqual([])
+    await page.context().close()
+  })
+})
