@@ -147,7 +147,15 @@ async function revokeMicrophone(page: Page) {
 }
 
 describe('the settings page at 200 % zoom (180 × 320)', () => {
-  test('shows its title and every row name whole', async () => {
+  /** Whether the title of the screen on top is drawn whole. */
+  const titleIsWhole = (page: Page) =>
+    page.evaluate(() => {
+      const titles = [...document.querySelectorAll('ion-title')]
+      const shown = titles.at(-1)?.shadowRoot?.querySelector('.toolbar-title')
+      return !!shown && shown.clientWidth > 0 && shown.scrollWidth <= shown.clientWidth + 1
+    })
+
+  test('shows its title and every row name whole, and the licence page its title', async () => {
     const page = await openHome({ width: 180, height: 320 })
     await page.getByRole('button', { name: '設定' }).click()
     await page.locator('ion-item', { hasText: 'A4 =' }).waitFor()
@@ -172,6 +180,9 @@ describe('the settings page at 200 % zoom (180 × 320)', () => {
       return names.filter(([element]) => isCut(element)).map(([, name]) => name)
     })
     expect(cut).toEqual([])
+    await page.getByRole('link', { name: 'License' }).click()
+    await page.locator('ion-title', { hasText: 'Licenses' }).waitFor()
+    await expect.poll(() => titleIsWhole(page)).toBe(true)
     await page.context().close()
   })
 })
