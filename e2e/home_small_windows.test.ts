@@ -186,3 +186,34 @@ describe('the settings page at 200 % zoom (180 × 320)', () => {
     await page.context().close()
   })
 })
+
+describe.each([
+  [568, 320],
+  [640, 300],
+  [640, 360],
+])('a %i × %i landscape window', (width, height) => {
+  test('holds everything at once: "Stopped" above the gauge, the slider below the speaker', async () => {
+    const page = await openHome({ width, height })
+    await page.touchscreen.tap(width - 20, 150)
+    await page.getByTestId('stopped').getByText('Stopped').waitFor()
+    const boxes = await page.evaluate(() => {
+      const box = (selector: string) => {
+        const r = document.querySelector(selector)!.getBoundingClientRect()
+        return { top: r.top, bottom: r.bottom }
+      }
+      return {
+        band: box('.pitch-view'),
+        stopped: box('[data-testid=stopped]'),
+        gauge: box('.pitch-gauge'),
+        slider: box('.slider-indicator'),
+        speaker: box('.home-page__speaker'),
+        chart: box('.home-page__chart'),
+      }
+    })
+    expect(boxes.stopped.bottom).toBeLessThanOrEqual(boxes.band.bottom)
+    expect(boxes.stopped.bottom).toBeLessThanOrEqual(boxes.gauge.top)
+    expect(boxes.slider.top).toBeGreaterThanOrEqual(boxes.speaker.bottom)
+    expect(boxes.chart.bottom).toBeLessThanOrEqual(height)
+    await page.context().close()
+  })
+})
