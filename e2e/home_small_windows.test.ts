@@ -155,7 +155,7 @@ describe('the settings page at 200 % zoom (180 × 320)', () => {
       return !!shown && shown.clientWidth > 0 && shown.scrollWidth <= shown.clientWidth + 1
     })
 
-  test('shows its title and every row name whole, and the licence page its title', async () => {
+  test("its title, every row name and the A4 wheel's middle item are whole, and the licence page's title", async () => {
     const page = await openHome({ width: 180, height: 320 })
     await page.getByRole('button', { name: '設定' }).click()
     await page.locator('ion-item', { hasText: 'A4 =' }).waitFor()
@@ -180,6 +180,24 @@ describe('the settings page at 200 % zoom (180 × 320)', () => {
       return names.filter(([element]) => isCut(element)).map(([, name]) => name)
     })
     expect(cut).toEqual([])
+
+    await page.locator('ion-item', { hasText: 'A4 =' }).click()
+    const middle = page.getByRole('listbox', { name: 'A4' }).locator('[aria-selected=true]')
+    await expect.poll(() => middle.textContent()).toBe('440 Hz(Default)')
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    )
+    const drawn = await middle.evaluate((item) => {
+      const range = document.createRange()
+      range.selectNodeContents(document.createTreeWalker(item, NodeFilter.SHOW_TEXT).nextNode()!)
+      const r = range.getBoundingClientRect()
+      return { left: r.left, right: r.right }
+    })
+    expect(drawn.left).toBeGreaterThanOrEqual(0)
+    expect(drawn.right).toBeLessThanOrEqual(180)
+    await page.keyboard.press('Escape')
+    await page.locator('.setting-bottom-popup').waitFor({ state: 'hidden' })
+
     await page.getByRole('link', { name: 'License' }).click()
     await page.locator('ion-title', { hasText: 'Licenses' }).waitFor()
     await expect.poll(() => titleIsWhole(page)).toBe(true)
