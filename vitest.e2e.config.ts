@@ -9,6 +9,8 @@ export default defineConfig({
     globalSetup: ['e2e/support/global_setup.ts', 'e2e/support/sound_server.ts'],
     setupFiles: ['e2e/support/page_checks.ts'],
     testTimeout: 60_000,
+    // A poll waits for what a user would see come; a loaded machine may take more than a second.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,

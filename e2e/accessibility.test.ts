@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
 import { axeViolations } from './support/axe'
 import { launch, tempDir, type LaunchOptions, type Session } from './support/browser'
+import { afterIonicEvent } from './support/ionic_events'
 import { sine, writeWav } from './support/wav'
 
 let dir: string
@@ -102,8 +103,9 @@ describe('with the microphone granted', () => {
   })
 
   test("the chart's range sheet", async () => {
-    await page.locator('.chart-view-range').click()
-    await page.getByTestId('chart-range-sheet').waitFor()
+    await afterIonicEvent(page, 'ionModalDidPresent', () =>
+      page.locator('.chart-view-range').click(),
+    )
     try {
       await expectNoViolations(page)
     } finally {
@@ -113,8 +115,9 @@ describe('with the microphone granted', () => {
   })
 
   test('the reference-tone popup', async () => {
-    await page.getByRole('button', { name: '基準音' }).click()
-    await page.getByTestId('reference-tone').waitFor()
+    await afterIonicEvent(page, 'ionModalDidPresent', () =>
+      page.getByRole('button', { name: '基準音' }).click(),
+    )
     try {
       await expectNoViolations(page)
     } finally {
@@ -125,8 +128,10 @@ describe('with the microphone granted', () => {
 
   describe('settings', () => {
     beforeAll(async () => {
-      await page.getByRole('button', { name: '設定' }).click()
-      await page.locator('ion-item', { hasText: 'A4 =' }).waitFor()
+      // Until the slide has ended, home is still in the accessibility tree beside the settings.
+      await afterIonicEvent(page, 'ionViewDidEnter', () =>
+        page.getByRole('button', { name: '設定' }).click(),
+      )
     })
 
     test('the page', async () => {
@@ -168,7 +173,9 @@ describe('with the microphone granted', () => {
     })
 
     test('the licence list, and one licence opened', async () => {
-      await page.getByText('License', { exact: true }).click()
+      await afterIonicEvent(page, 'ionViewDidEnter', () =>
+        page.getByText('License', { exact: true }).click(),
+      )
       const first = page.locator('ion-accordion').first()
       await first.waitFor()
       await expectNoViolations(page)

@@ -90,28 +90,25 @@ describe('focus and titles', () => {
   })
 })
 
-// One retry: against the dev server in a full parallel run its first transforms of a lazy chunk
-// can outlast the wait (each case passes alone, every time).
-describe('history', { retry: 1 }, () => {
+describe('history', () => {
   test('a jump of two entries back shows home, and two forward the licences above the settings', async () => {
     const page = await openHome()
     await press(page, () => page.getByRole('button', { name: '設定' }).click())
     await press(page, () => page.getByText('License', { exact: true }).click())
 
-    await page.evaluate(() => history.go(-2))
-    await expect.poll(() => pathname(page)).toBe('/')
+    await press(page, () => page.evaluate(() => history.go(-2)))
+    expect(pathname(page)).toBe('/')
     // Once the slide out has ended, both screens are gone.
-    await expect
-      .poll(() => page.locator('.setting-page, .license-page').count(), { timeout: 5000 })
-      .toBe(0)
+    await page.locator('.setting-page, .license-page').first().waitFor({ state: 'detached' })
     expect(await page.getByTestId('home-area').isVisible()).toBe(true)
 
-    await page.evaluate(() => history.go(2))
-    await expect.poll(() => pathname(page)).toBe('/setting/licenses')
-    await expect.poll(() => page.locator('.license-page').isVisible()).toBe(true)
-    await page.goBack()
-    await expect.poll(() => pathname(page)).toBe('/setting')
-    await expect.poll(() => page.locator('.license-page').count(), { timeout: 5000 }).toBe(0)
+    // Two screens pushed, one slide after the other.
+    await afterIonicEvent(page, 'ionViewDidEnter', () => page.evaluate(() => history.go(2)), 2)
+    expect(pathname(page)).toBe('/setting/licenses')
+    expect(await page.locator('.license-page').isVisible()).toBe(true)
+    await press(page, () => page.goBack())
+    expect(pathname(page)).toBe('/setting')
+    await page.locator('.license-page').waitFor({ state: 'detached' })
     expect(await page.locator('.setting-page').isVisible()).toBe(true)
     await page.context().close()
   })
@@ -125,8 +122,9 @@ describe('history', { retry: 1 }, () => {
     await page.reload()
     await page.getByTestId('home-area').waitFor()
     expect(pathname(page)).toBe('/')
+    // The app's own step back over the entry of the earlier load is a second navigation.
     await page.goBack()
-    await expect.poll(() => page.url()).toBe(before)
+    await page.waitForURL(before)
     await page.context().close()
   })
 })
@@ -190,9 +188,7 @@ describe('a screen whose code cannot be loaded', () => {
   })
 })
 
-// One retry: against the dev server in a full parallel run its first transforms of a lazy chunk
-// can outlast the wait (each case passes alone, every time).
-describe("the speaker's popup whose code cannot be loaded", { retry: 1 }, () => {
+describe("the speaker's popup whose code cannot be loaded", () => {
   test('is reported once, leaves the speaker working, and opens at the next tap once it loads', async () => {
     const page = await openHome()
     const missing = /\/src\/view\/home\/reference_tone_popup\.tsx/
@@ -210,6 +206,30 @@ describe("the speaker's popup whose code cannot be loaded", { retry: 1 }, () => 
     await afterIonicEvent(page, 'ionModalDidPresent', () => speaker.click())
     expect(await page.getByTestId('reference-tone').isVisible()).toBe(true)
     expect(reports.filter((r) => /^(non-)?fatal:/.test(r))).toHaveLength(1)
+    await page.context().close()
+  })
+
+  test('a tap in the moment between its failure and the page showing it opens it once it loads', async () => {
+    const page = await openHome()
+    let requests = 0
+    // Both of the loader's attempts fail; the tap's own load gets the file.
+    await page.route(/\/src\/view\/home\/reference_tone_popup\.tsx/, (route) =>
+      ++requests <= 2 ? route.fulfill({ status: 404, body: 'gone' }) : route.continue(),
+    )
+    // The second tap comes in the task after the failure is reported, before React has handled it.
+    await page.evaluate(() => {
+      const log = console.error
+      console.error = (...args: unknown[]) => {
+        log(...args)
+        if (args[0] === 'non-fatal:')
+          setTimeout(() => document.querySelector<HTMLElement>('[aria-label="基準音"]')!.click())
+      }
+    })
+    await afterIonicEvent(page, 'ionModalDidPresent', () =>
+      page.getByRole('button', { name: '基準音' }).click(),
+    )
+    expect(requests).toBe(3)
+    expect(await page.getByTestId('reference-tone').isVisible()).toBe(true)
     await page.context().close()
   })
 })

@@ -10,7 +10,7 @@ export const FIREBASE_ORIGINS = [
 ]
 
 /** The build-time settings that make a build with Firebase (see README, Build-time settings). */
-export const FIREBASE_VARIABLES = [
+const FIREBASE_VARIABLES = [
   'VITE_FIREBASE_API_KEY',
   'VITE_FIREBASE_APP_ID',
   'VITE_FIREBASE_MESSAGING_SENDER_ID',

@@ -14,7 +14,7 @@ import { declaredLicenseText } from './declared_license.ts'
 import { extraLicenseEntries } from './extra_licenses.ts'
 
 /** Where the list is served, relative to the app's base address. */
-export const LICENSES_FILE = 'licenses.json'
+const LICENSES_FILE = 'licenses.json'
 
 type Dependency = license.Dependency
 

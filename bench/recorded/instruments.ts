@@ -45,7 +45,7 @@ export const NOTE_STEP = 3
 export const VELOCITIES = [40, 80, 120] as const
 
 /** Below this note (C#2, 69 Hz) every semitone is rendered: weak fundamentals live there. */
-export const DENSE_BELOW = 38
+const DENSE_BELOW = 38
 
 /** The notes rendered of an instrument; the second font starts one semitone higher. */
 export function notesOf(instrument: Instrument, fontIndex: number): number[] {

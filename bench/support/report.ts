@@ -21,7 +21,7 @@ export class BenchReport {
 }
 
 /** The lines of a Markdown table with padded columns, then an empty line. */
-export function markdownTable(header: string[], rows: string[][]): string[] {
+function markdownTable(header: string[], rows: string[][]): string[] {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)))
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`
   return [
@@ -30,11 +30,6 @@ export function markdownTable(header: string[], rows: string[][]): string[] {
     ...rows.map(line),
     '',
   ]
-}
-
-/** Prints a Markdown table. */
-export function printTable(header: string[], rows: string[][]): void {
-  for (const line of markdownTable(header, rows)) console.log(line)
 }
 
 /** The q-quantile of the samples by nearest rank; NaN for none. */

@@ -9,7 +9,7 @@ const axeSource = readFileSync(
   'utf8',
 )
 
-export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']
 
 /** One line per broken rule: what it asks, how many elements break it, and the first few. */
 function describeViolations(violations: Result[]): string[] {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 
-export function firefoxPath(): string {
+function firefoxPath(): string {
   const configured = process.env.FIREFOX_PATH
   if (configured) return configured
   for (const name of ['firefox-esr', 'firefox']) {
@@ -27,7 +27,7 @@ export function firefoxPath(): string {
  * query says 'granted'), `session` one it gives without remembering (the query says 'prompt'),
  * `blocked` a refusal.
  */
-export type FirefoxMicrophonePermission = 'remembered' | 'session' | 'blocked'
+type FirefoxMicrophonePermission = 'remembered' | 'session' | 'blocked'
 
 export interface FirefoxLaunchOptions {
   /** Default `remembered`. */

@@ -40,18 +40,31 @@ export function ionicEventCount(page: Page, type: IonicEvent): Promise<number> {
   return page.evaluate((t) => (window.ionicEvents ?? []).filter((e) => e === t).length, type)
 }
 
-/** Runs `action`, then waits for the page's next `type` event (an overlay shown, a page entered). */
+/**
+ * Runs `action`, then waits for the page's next `times` events of `type` (an overlay shown, a page
+ * entered); one that never comes fails with the events the page had and its address.
+ */
 export async function afterIonicEvent(
   page: Page,
   type: IonicEvent,
   action: () => Promise<unknown>,
+  times = 1,
 ): Promise<void> {
   const before = await ionicEventCount(page, type)
   await action()
-  await page.waitForFunction(
-    ([t, count]) => (window.ionicEvents ?? []).filter((e) => e === t).length > count,
-    [type, before] as const,
-  )
+  try {
+    await page.waitForFunction(
+      ([t, count]) => (window.ionicEvents ?? []).filter((e) => e === t).length >= count,
+      [type, before + times] as const,
+    )
+  } catch (error) {
+    const seen = await page
+      .evaluate(() => `${location.pathname}: ${(window.ionicEvents ?? []).join(', ') || 'none'}`)
+      .catch(() => 'the page is gone')
+    throw new Error(`${type} did not come ${times} more time(s); the page at ${seen}`, {
+      cause: error,
+    })
+  }
 }
 
 export type IonicOverlay = 'ionModal' | 'ionActionSheet' | 'ionAlert'

@@ -39,6 +39,8 @@ export function startSharedBuild(): SharedBuild {
       '--emptyOutDir',
       '--logLevel',
       'error',
+      // Its own folder: a build the developer runs meanwhile (or a second test run) is no conflict.
+      '--bypass-lock',
     ],
     // Vitest runs with NODE_ENV=test, which would make a development build.
     { env: { ...process.env, NODE_ENV: 'production' }, stdio: ['ignore', 'pipe', 'pipe'] },

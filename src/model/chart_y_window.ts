@@ -13,11 +13,11 @@ export interface NoteSpan {
 }
 
 /** The window is never shorter than an octave. */
-export const FOLLOW_MIN_HEIGHT = 12
+const FOLLOW_MIN_HEIGHT = 12
 /** Room kept between the sung notes and the window's edges, in semitones. */
-export const FOLLOW_MARGIN = 2
+const FOLLOW_MARGIN = 2
 /** A window taller than the notes need by more than this shrinks; less, and it stays put. */
-export const FOLLOW_SHRINK_SLACK = 6
+const FOLLOW_SHRINK_SLACK = 6
 /** Before anything is sung: A3 to A4. */
 export const FOLLOW_START_WINDOW: YWindow = { min: 57, max: 69 }
 
@@ -70,7 +70,7 @@ export function labelLevel(pixelsPerSemitone: number, labelHeight: number): read
 }
 
 /** Written pitch class of a concert note number under `transposition` semitones. */
-export function writtenPitchClass(noteNumber: number, transposition: number): number {
+function writtenPitchClass(noteNumber: number, transposition: number): number {
   const remainder = (noteNumber + transposition) % 12
   return remainder < 0 ? remainder + 12 : remainder
 }
@@ -106,7 +106,7 @@ export function gridLines(
 }
 
 /** How long the window takes to glide to a new place. */
-export const GLIDE_MILLIS = 200
+const GLIDE_MILLIS = 200
 
 /** The window `elapsed` ms into a glide from `from` to `to`: eased out, `to` once it is over. */
 export function glideWindow(from: YWindow, to: YWindow, elapsed: number): YWindow {

@@ -42,7 +42,7 @@ export function noteIndexOf(noteNumber: number): number {
 }
 
 /** Octave of a whole note number: C4 is 60, so 69 (A4) is in octave 4. */
-export function octaveOf(noteNumber: number): number {
+function octaveOf(noteNumber: number): number {
   return Math.floor(noteNumber / 12) - 1
 }
 

@@ -57,9 +57,9 @@ export class SharedPreferencesModel extends defineRecord(
 /** The A4 frequencies the settings screen offers, in hertz. */
 export const baseFrequencyRange = { min: 400, max: 499 } as const
 /** The level thresholds the sensitivity slider covers (up to `Pitch.maxAmp`). */
-export const thresholdRange = { min: 0, max: 100 } as const
+const thresholdRange = { min: 0, max: 100 } as const
 /** The launch counts that can still be counted up by one as a whole number. */
-export const launchCountRange = { min: 0, max: Number.MAX_SAFE_INTEGER - 1 } as const
+const launchCountRange = { min: 0, max: Number.MAX_SAFE_INTEGER - 1 } as const
 
 type ModelFields = NonNullable<ConstructorParameters<typeof SharedPreferencesModel>[0]>
 /** Every field but the in-memory flag is stored. */

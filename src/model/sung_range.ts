@@ -1,7 +1,7 @@
 // What a singer asks of a session: the lowest and highest note held, and how steady the voice was.
 
 /** A note counts for the range once held this many 25 ms ticks (0.3 s). */
-export const HELD_TICKS = 12
+const HELD_TICKS = 12
 /** Deviations are counted in tenths of a cent, from −50.0 to +50.0. */
 const CENT_STEPS = 10
 const HISTOGRAM_SIZE = 100 * CENT_STEPS + 1

@@ -2,7 +2,7 @@
 // replaces named fields and the text form "Name(field: value, ...)", written once for every record.
 
 /** How a field is compared and written in the text form. */
-export type FieldKind = 'double' | 'int' | 'bool' | 'text' | 'identity'
+type FieldKind = 'double' | 'int' | 'bool' | 'text' | 'identity'
 
 type FieldValue<K extends FieldKind> = K extends 'double' | 'int'
   ? number
@@ -14,7 +14,7 @@ type FieldValue<K extends FieldKind> = K extends 'double' | 'int'
 
 export type RecordSchema = Record<string, FieldKind>
 
-export type RecordFields<S extends RecordSchema> = { readonly [K in keyof S]: FieldValue<S[K]> }
+type RecordFields<S extends RecordSchema> = { readonly [K in keyof S]: FieldValue<S[K]> }
 
 /** Writes a number the way the records' text form does: doubles always carry a fraction (10.0). */
 function formatNumber(value: number, kind: 'double' | 'int'): string {
@@ -73,7 +73,7 @@ function combineHashes(hashes: number[]): number {
   return hash >>> 0
 }
 
-export interface ValueRecord<S extends RecordSchema> {
+interface ValueRecord<S extends RecordSchema> {
   /** True when `other` is a record of the same type with equal fields. */
   equals(other: unknown): boolean
   /** Combined over the record's type and its fields; equal records share it. */

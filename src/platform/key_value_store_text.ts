@@ -31,7 +31,7 @@ const parsers: Record<StoredType, (text: string) => number | boolean | string | 
 }
 
 /** The value of a stored text read as `type`; throws StoredTypeError when it is not one. */
-export function decodeStoredText(key: string, type: StoredType, text: string) {
+function decodeStoredText(key: string, type: StoredType, text: string) {
   const value = parsers[type](text)
   if (value === undefined) throw new StoredTypeError(key, type, text)
   return value

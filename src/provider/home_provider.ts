@@ -8,7 +8,7 @@ type PauseReason = 'user' | 'tone'
  * Owns the run state, and is the one place that changes it: the user's taps (home screen, chart)
  * and the reference tone each hold their own reason, so neither can lift the other's pause.
  */
-export class HomeNotifier extends Notifier<HomeModel> {
+class HomeNotifier extends Notifier<HomeModel> {
   private readonly reasons = new Set<PauseReason>()
 
   constructor() {

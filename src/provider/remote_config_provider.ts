@@ -28,7 +28,7 @@ function withTimeout<T>(promise: Promise<T>, millis: number, message: string): P
 }
 
 /** Fetches the review interval once per run. */
-export class RemoteConfigNotifier extends AsyncNotifier<RemoteConfigModel> {
+class RemoteConfigNotifier extends AsyncNotifier<RemoteConfigModel> {
   readonly key = reviewCountIntervalKey
   private readonly remoteConfig: RemoteConfigService | undefined
   private readonly unavailable: unknown

@@ -10,10 +10,7 @@ export class ElementWithIndex<E> {
  * Lazily maps each element with its position. The running index belongs to the mapped sequence:
  * iterating it a second time goes on counting where the first iteration stopped.
  */
-export function mapIndex<E, R>(
-  iterable: Iterable<E>,
-  f: (index: number, element: E) => R,
-): Iterable<R> {
+function mapIndex<E, R>(iterable: Iterable<E>, f: (index: number, element: E) => R): Iterable<R> {
   let index = 0
   return {
     *[Symbol.iterator]() {

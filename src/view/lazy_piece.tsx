@@ -6,6 +6,8 @@ export interface LazyPiece<P extends object> {
   (props: P): ReactNode
   /** Starts loading ahead of the first render; a failure waits for that render to show it. */
   preload(): void
+  /** A user asks for it again: a load that failed is forgotten, so the next render loads anew. */
+  forgetFailure(): void
 }
 
 /** The pieces whose load failed: each keeps its failure until a retry forgets it. */
@@ -23,11 +25,15 @@ export function forgetFailedLoads(): void {
  */
 export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>>): LazyPiece<P> {
   let loading: Promise<ComponentType<P>> | undefined
+  let forgetFailure = () => {}
   const component = () => {
     if (!loading) {
       const started = loadChunk(load)
       loading = started
-      started.catch(() => forgetters.add(() => loading === started && (loading = undefined)))
+      started.catch(() => {
+        forgetFailure = () => void (loading === started && (loading = undefined))
+        forgetters.add(forgetFailure)
+      })
     }
     return loading
   }
@@ -36,5 +42,6 @@ export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>
     return <Component {...props} />
   }
   Piece.preload = () => void component().catch(() => undefined)
+  Piece.forgetFailure = () => forgetFailure()
   return Piece
 }

@@ -181,7 +181,7 @@ export class FakePermission implements MicrophonePermission {
   }
 }
 
-export class FakeLifecycle implements AppLifecycle {
+class FakeLifecycle implements AppLifecycle {
   private readonly listeners = new Set<(state: LifecycleState) => void>()
   isInForeground = true
   subscribe(listener: (state: LifecycleState) => void) {
@@ -197,7 +197,7 @@ export class FakeLifecycle implements AppLifecycle {
   }
 }
 
-export class FakeReview implements InAppReview {
+class FakeReview implements InAppReview {
   available = true
   requests = 0
   async isAvailable() {
@@ -209,7 +209,7 @@ export class FakeReview implements InAppReview {
 }
 
 /** A speaker that records what it was asked to sound, refusing what the real one refuses. */
-export class FakeTonePlayer implements TonePlayer {
+class FakeTonePlayer implements TonePlayer {
   /** The frequency sounding now, or null while silent. */
   sounding: number | null = null
   /** Every frequency asked for, in order. */

@@ -175,6 +175,8 @@ export function HomePage() {
               onPointerUp={keepPress}
               onClick={() => {
                 if (stack.depth() > 0) return
+                // Also when the failure has not reached the boundary yet: this tap loads it again.
+                ReferenceTonePopup.forgetFailure()
                 setToneLoaded(true)
                 setToneOpen(true)
                 setToneRequests((n) => n + 1)

@@ -14,7 +14,7 @@ export const NOTICE_TEXTS: Record<MicrophoneFailureReason, string> = {
   insecure: 'マイクを使うには https または localhost のアドレスで開いてください',
 }
 
-export const RETRY_TEXT = 'タップして再試行'
+const RETRY_TEXT = 'タップして再試行'
 
 // The notice takes its own taps; none of them may toggle the run state underneath.
 const keepPress = (event: PointerEvent) => event.stopPropagation()

@@ -35,9 +35,9 @@ import { WheelPicker } from './wheel_picker'
 import './setting_page.css'
 
 /** The feedback forms; each build can point them elsewhere. */
-export const bugReportUrl: string =
+const bugReportUrl: string =
   import.meta.env.VITE_BUG_REPORT_URL || 'https://forms.example.com/tuner/bug-report'
-export const contactUrl: string =
+const contactUrl: string =
   import.meta.env.VITE_CONTACT_URL || 'https://forms.example.com/tuner/contact'
 
 const A4_PICKER_NAME = 'A4 の基準周波数'
@@ -53,9 +53,9 @@ function createBaseFrequencyOptions(): number[] {
 }
 
 /** Shown while storage cannot be read or refuses writes: the settings change for this run only. */
-export const NOT_KEPT_TEXT = '変更した設定は保存されません'
+const NOT_KEPT_TEXT = '変更した設定は保存されません'
 
-export function baseFrequencyText(value: number): string {
+function baseFrequencyText(value: number): string {
   return value === defaultBaseFrequency ? `${value} Hz (Default)` : `${value} Hz`
 }
 
@@ -67,11 +67,11 @@ const NOTATION_TEXTS: Record<Notation, string> = {
 }
 
 /** The tonic as the large name spells it: Japanese, English or German, with the ♭ choice. */
-export function tonicText(tonic: number, record: SharedPreferencesModel): string {
+function tonicText(tonic: number, record: SharedPreferencesModel): string {
   return noteNameTable(record.notation, record.isFlat)[tonic]
 }
 
-export function toleranceText(cents: number): string {
+function toleranceText(cents: number): string {
   return `±${cents} ¢`
 }
 
@@ -87,7 +87,7 @@ function initialOptionIndex(options: readonly number[], value: number): number {
 }
 
 /** The state of the settings page: the A4 options and the two popups it opens. */
-export function useSettingPageState() {
+function useSettingPageState() {
   const container = useContainer()
   const preferences = useWatch(sharedPreferencesProvider)
   const isKept = useWatch(settingsPersistenceProvider)
@@ -215,8 +215,6 @@ export function useSettingPageState() {
     openForm,
   }
 }
-
-export type SettingPageState = ReturnType<typeof useSettingPageState>
 
 function SectionHeader({ children }: { children: ReactNode }) {
   return <h2 className="setting-section-header">{children}</h2>
