@@ -1,9 +1,10 @@
-// The home screen in the windows a zoomed page or a small phone leaves: 200 % zoom of a 360 × 640
-// phone is a 180 × 320 window, of its landscape 320 × 180.
+// The home and settings screens in the windows a zoomed page or a small phone leaves: 200 % zoom
+// of a 360 × 640 phone is a 180 × 320 window, of its landscape 320 × 180.
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { launch, tempDir, type Session } from './support/browser'
+import { setMicrophonePermission } from './support/permission'
 import { nextFrames } from './support/settle'
 import { sine, writeWav } from './support/wav'
 
@@ -118,7 +119,7 @@ describe.each([
   })
 
   test("the microphone's notice stays in the window wherever it is scrolled", async () => {
-    await revokeMicrophone(page)
+    await setMicrophonePermission(session, page, 'denied')
     const notice = page.getByRole('button', { name: /マイクの使用が許可されていません/ })
     await notice.waitFor()
     for (const to of ['top', 'end'] as const) {
@@ -132,19 +133,6 @@ describe.each([
     }
   })
 })
-
-/** Refuses the page's microphone as the site settings do; the live track ends. */
-async function revokeMicrophone(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const { targetInfo } = await cdp.send('Target.getTargetInfo')
-  const browserCdp = await session.browser.newBrowserCDPSession()
-  await browserCdp.send('Browser.setPermission', {
-    permission: { name: 'microphone' },
-    setting: 'denied',
-    origin: new URL(page.url()).origin,
-    browserContextId: targetInfo.browserContextId,
-  })
-}
 
 describe('the settings page at 200 % zoom (180 × 320)', () => {
   /** Whether the title of the screen on top is drawn whole. */
