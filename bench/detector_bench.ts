@@ -4,8 +4,16 @@
 import { PitchDetector } from 'pitchy'
 import { ANALYSIS_SAMPLE_RATE, BUFFER_HOP, BUFFER_LENGTH } from '../src/audio/buffer_config'
 import { Pitch } from '../src/model/pitch_model'
-import { AGREEMENT_CENTS, AttackHold, HOLD_BUFFERS, SWELL_DB } from '../src/provider/attack_hold'
-import { NEWEST_SIZE } from '../src/provider/newest_samples'
+import {
+  AGREEMENT_CENTS,
+  AttackHold,
+  HOLD_BUFFERS,
+  LONE_BUFFERS,
+  QUICK_SWELL_DB,
+  SWELL_DB,
+} from '../src/provider/attack_hold'
+import { LONE_BELOW_HZ } from '../src/provider/lone_partial'
+import { NEWEST_SIZES } from '../src/provider/newest_samples'
 
 /** The hold as the app runs it. */
 const HOLD_TEXT = `hold of ${HOLD_BUFFERS} buffers within ${AGREEMENT_CENTS} cents, swelling ≤ ${SWELL_DB} dB`
@@ -84,7 +92,7 @@ function holding(buffers: number, cents = AGREEMENT_CENTS, swellDb = SWELL_DB): 
       // One buffer agreeing on anything, however it swells, is the jump test alone.
       hold =
         buffers <= 1
-          ? new AttackHold(1, Infinity, Infinity)
+          ? new AttackHold(1, Infinity, Infinity, 1)
           : new AttackHold(buffers, cents, swellDb)
       holds.set(pitch, hold)
     }
@@ -644,14 +652,21 @@ export async function run(report: BenchReport): Promise<void> {
       'note whose harmonic that peak is: the lowest candidate fundamental, down to ' +
       `${LOWEST_NAMED_HZ} Hz, whose partials the peak cannot explain are present (the lowest ` +
       'partials looked for within ±35 cents, for vibrato and ensembles; a weak fundamental that ' +
-      'is one sinusoid backed by faint sinusoidal partials, as on a low string), and a shown note ' +
+      'is one sinusoid backed by faint sinusoidal partials, as on a low string; a fundamental ' +
+      'wider or less steady across the quarters of the buffer than the peak allows for vibrato ' +
+      'is breath, not the note), the octave below when steady sinusoids within 16 dB of the ' +
+      'peak stand halfway between its partials (the common period, as of an organ’s quint ' +
+      'rank), and a shown note ' +
       'keeps its octave while its fundamental or 3rd partial still sounds. Its frequency lies ' +
       'between bins from the Hann window’s exact three-bin ratio on the fundamental, or on its ' +
-      'lower partials divided by their order when the fundamental is weak. A note change is read ' +
-      `on the newest ${NEWEST_SIZE} samples when the note is high enough for them, then on the ` +
-      'full buffer once it agrees. A new frequency is shown once the buffers of about the last ' +
+      'lower partials divided by their order when the fundamental is weak. A new note is read ' +
+      `on the shortest of the newest ${NEWEST_SIZES.join(' or ')} samples that holds 16 of its ` +
+      'periods, through the buffer’s first length after it is shown, then on the full buffer. ' +
+      'A new frequency is shown once the buffers of about the last ' +
       `100 ms agree on it (the ${HOLD_TEXT}: a sound still swelling is an attack; two buffers ` +
-      'when both windows agree), and the jump test stays. The variants of the hold were ' +
+      'when a second window confirms it or the newest samples leave the note shown, swelling ' +
+      `≤ ${QUICK_SWELL_DB} dB; a lone sinusoid below ${LONE_BELOW_HZ} Hz, an attack’s thump, ` +
+      `${LONE_BUFFERS} buffers), and the jump test stays. The variants of the hold were ` +
       'compared on the tuning half; the chosen one is judged on the ' +
       'held-out half. Targets below are those of the held-out half.',
     '',

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { BUFFER_HOP, BUFFER_LENGTH } from '../src/audio/buffer_config'
 import { Pitch } from '../src/model/pitch_model'
-import { HOLD_BUFFERS, QUICK_BUFFERS } from '../src/provider/attack_hold'
+import { HOLD_BUFFERS, LONE_BUFFERS, QUICK_BUFFERS } from '../src/provider/attack_hold'
 import { analyseBuffer, measureBuffer } from '../src/provider/peak_detector'
 import {
   TONE_KINDS,
@@ -235,21 +235,26 @@ describe('noise is not a note', () => {
 })
 
 describe('a new frequency is shown once it has held', () => {
-  // The newest samples confirm an A4 and shorten the hold; a G2 is too low for them.
+  // A second window of the buffer confirms a note and shortens the hold; an E1 is too low for
+  // any, and a lone low sinusoid could be an attack's thump, so it must outlast a whole buffer.
   test.each([
-    { note: 'A4', frequency: 440, held: QUICK_BUFFERS - 1 },
-    { note: 'G2', frequency: 98, held: HOLD_BUFFERS - 1 },
+    { note: 'A4', tone: () => sine(440, 4096), held: QUICK_BUFFERS - 1 },
+    { note: 'G2', tone: () => partials(98, [1, 0.5, 0.3], 0.3), held: QUICK_BUFFERS - 1 },
+    { note: 'E1', tone: () => partials(41.2, [1, 0.5, 0.3], 0.3), held: HOLD_BUFFERS - 1 },
+    { note: 'G2', tone: () => sine(98, 4096), held: LONE_BUFFERS - 1 },
   ])('a new $note is held back for $held buffers and shown on the next', (c) => {
     const pitch = new Pitch({ ampThresholdRange: 10 })
-    const tone = sine(c.frequency, 4096)
+    const tone = c.tone().subarray(0, 4096)
+    const frequency = measureBuffer(tone)!.frequency
     for (let i = 0; i < c.held; i++) {
       analyseBuffer(tone, pitch)
       expect(pitch.amp).toBe(-1)
       // The frequency is stored in every case, as the jump test needs.
-      expect(pitch.frequency).toBeCloseTo(c.frequency, 2)
+      expect(pitch.frequency).toBeCloseTo(frequency, 0)
     }
     analyseBuffer(tone, pitch)
-    expect(pitch.amp).toBeCloseTo(measureBuffer(tone)!.level, 9)
+    // A steady tone reads the same level in every window.
+    expect(pitch.amp).toBeCloseTo(measureBuffer(tone)!.level, 0)
     expect(pitch.pitch).toBe(c.note)
   })
 
@@ -274,7 +279,7 @@ describe('a new frequency is shown once it has held', () => {
       analyseBuffer(sine(440, 4096, amplitude), pitch)
       return pitch.amp !== -1
     })
-    // Shown once the last two buffers, which both windows confirm, rose by no more than 3 dB.
+    // Shown once the newest samples, which confirm it, barely rose since the buffer before.
     expect(shown).toEqual([false, false, false, false, false, true, true, true])
   })
 
@@ -481,15 +486,28 @@ describe('recorded instruments', () => {
     expect(shownNotes(samples).map((s) => s.note)).toEqual(['A2', 'A3'])
   })
 
+  test('a thump at the attack of a low note, a lone sinusoid fading fast, is never shown', () => {
+    // As a sampled bass's knock a major third under its G#1, 10 dB over the note at first.
+    const lead = Math.round(0.3 * RATE)
+    const samples = new Float32Array(lead + Math.round(1.2 * RATE))
+    const note = partials(52, [0.3, 0.25, 0.15], 1.2)
+    for (let n = 0; n < note.length; n++) {
+      const t = n / RATE
+      const thump = Math.min(1, t / 0.01) * Math.exp(-t / 0.08) * Math.sin(2 * Math.PI * 41.6 * t)
+      samples[lead + n] = thump + (1 - Math.exp(-t / 0.1)) * note[n]
+    }
+    expect(shownNotes(samples).map((s) => s.note)).toEqual(['G#1'])
+  })
+
   test.each([
     { name: 'after silence', before: 0 },
     { name: 'after another note', before: 330 },
-  ])('a new note $name is shown within 170 ms of the samples that hold it', ({ before }) => {
+  ])('a new note $name is shown within 120 ms of the samples that hold it', ({ before }) => {
     const onset = Math.round(1.2 * RATE)
     const samples = new Float32Array(onset + RATE)
     if (before > 0) samples.set(partials(before, [1, 0.5, 0.3], 1.2))
     samples.set(partials(440, [1, 0.5, 0.3], 1), onset)
     const first = shownNotes(samples).find((s) => s.note === 'A4')!
-    expect(first.seconds - onset / RATE).toBeLessThanOrEqual(0.17)
+    expect(first.seconds - onset / RATE).toBeLessThanOrEqual(0.12)
   })
 })

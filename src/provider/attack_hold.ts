@@ -1,8 +1,8 @@
 // Holds a new frequency back from the shown pitch until the buffers of about the last 100 ms
-// agree on it and the sound has stopped swelling, or two do when the buffer's full and newest
-// samples agree: the first buffers of a plucked or blown note often name a partial, or the
-// semitone the note slides in from.
-import { ANALYSIS_SAMPLE_RATE, BUFFER_HOP } from '../audio/buffer_config'
+// agree on it and the sound has stopped swelling, or two do when a second window confirms it:
+// the first buffers of a plucked or blown note often name a partial, or the semitone the note
+// slides in from. A low lone sinusoid, an attack's thump, must outlast a whole buffer.
+import { ANALYSIS_SAMPLE_RATE, BUFFER_HOP, BUFFER_LENGTH } from '../audio/buffer_config'
 
 /** The buffers that end within about 100 ms at the microphone's hop, the newest included. */
 export const HOLD_BUFFERS = Math.max(2, Math.ceil((0.1 * ANALYSIS_SAMPLE_RATE) / BUFFER_HOP))
@@ -14,11 +14,21 @@ export const SWELL_DB = 6
  * A shown note goes on while each reading stays within three quarters of a semitone of the last
  * one shown: wide vibrato swings its readings by half of one, a step to the next note is new.
  */
-const GOING_ON_CENTS = 75
-/** Buffers that must agree on a reading both windows of the buffer confirm. */
+export const GOING_ON_CENTS = 75
+/** Buffers that must agree on a reading a second window confirms. */
 export const QUICK_BUFFERS = 2
-/** A confirmed note is named once its level rose by no more than this across those buffers. */
-const QUICK_SWELL_DB = 3
+/** A confirmed note is named once its level rose by no more than this since the buffer before. */
+export const QUICK_SWELL_DB = 9
+/** Buffers that must agree on a lone low sinusoid: more than one buffer's length of sound. */
+export const LONE_BUFFERS = Math.ceil(BUFFER_LENGTH / BUFFER_HOP) + 1
+
+/** What else one buffer says about its reading. */
+export interface Evidence {
+  /** A second window of the buffer names the same note, or the newest samples a new one. */
+  confirmed?: boolean
+  /** The reading is a low sinusoid without partials. */
+  alone?: boolean
+}
 
 /** The readings of one pitch's recent buffers. */
 export class AttackHold {
@@ -29,14 +39,18 @@ export class AttackHold {
   private next = 0
   /** The frequency last let through, which a held note goes on from at once. */
   private accepted = 0
+  /** The count of buffers when the note shown was let through as a new one. */
+  private began = 0
 
   constructor(
-    buffers = HOLD_BUFFERS,
+    private readonly buffers = HOLD_BUFFERS,
     private readonly agreementCents = AGREEMENT_CENTS,
     private readonly swellDb = SWELL_DB,
+    private readonly loneBuffers = LONE_BUFFERS,
   ) {
-    this.frequencies = new Float64Array(buffers)
-    this.levels = new Float64Array(buffers)
+    const kept = Math.max(buffers, loneBuffers, QUICK_BUFFERS)
+    this.frequencies = new Float64Array(kept)
+    this.levels = new Float64Array(kept)
   }
 
   /** The frequency last let through, 0 before the first. */
@@ -44,37 +58,55 @@ export class AttackHold {
     return this.accepted
   }
 
-  /**
-   * Records one buffer's frequency (0 for none) and level; true when it may be shown. A reading
-   * `confirmed` by a second window of the same buffer needs only QUICK_BUFFERS to agree.
-   */
-  admits(frequency: number, level: number, confirmed = false): boolean {
-    const { frequencies, levels } = this
-    const slot = this.next % frequencies.length
-    frequencies[slot] = frequency
-    levels[slot] = level
+  /** Whether the note shown began within the last buffer's length, so the buffer holds its attack. */
+  get young(): boolean {
+    return this.next - this.began < this.loneBuffers
+  }
+
+  /** Whether `frequency` goes on from the note shown, so needs no hold. */
+  goesOn(frequency: number): boolean {
+    return within(GOING_ON_CENTS, frequency, this.accepted)
+  }
+
+  /** Records one buffer's frequency (0 for none) and level; true when it may be shown. */
+  admits(
+    frequency: number,
+    level: number,
+    { confirmed = false, alone = false }: Evidence = {},
+  ): boolean {
+    const slot = this.next % this.frequencies.length
+    this.frequencies[slot] = frequency
+    this.levels[slot] = level
     this.next++
     if (!(frequency > 0)) return true
-    const settled =
-      within(GOING_ON_CENTS, frequency, this.accepted) ||
-      (this.next >= frequencies.length &&
-        frequencies.every((f) => within(this.agreementCents, f, frequency)) &&
-        level - levels[this.next % levels.length] <= this.swellDb) ||
-      (confirmed && this.agreeQuickly(frequency, level))
+    let settled: boolean
+    if (this.goesOn(frequency)) settled = true
+    else if (alone) settled = this.agreeFor(this.loneBuffers, frequency)
+    else
+      settled =
+        (this.agreeFor(this.buffers, frequency) &&
+          level - this.levelBack(this.buffers) <= this.swellDb) ||
+        (confirmed &&
+          this.agreeFor(QUICK_BUFFERS, frequency) &&
+          level - this.levelBack(QUICK_BUFFERS) <= QUICK_SWELL_DB)
+    if (settled && !this.goesOn(frequency)) this.began = this.next
     if (settled) this.accepted = frequency
     return settled
   }
 
-  /** Whether the last QUICK_BUFFERS readings agree with this one and barely swell. */
-  private agreeQuickly(frequency: number, level: number): boolean {
-    const { frequencies, levels } = this
-    if (this.next < QUICK_BUFFERS || frequencies.length < QUICK_BUFFERS) return false
-    for (let back = 1; back <= QUICK_BUFFERS; back++) {
-      const slot = (this.next - back) % frequencies.length
-      if (!within(this.agreementCents, frequencies[slot], frequency)) return false
+  /** Whether the last `count` readings, this one included, agree with `frequency`. */
+  private agreeFor(count: number, frequency: number): boolean {
+    if (this.next < count) return false
+    for (let back = 1; back <= count; back++) {
+      const f = this.frequencies[(this.next - back) % this.frequencies.length]
+      if (!within(this.agreementCents, f, frequency)) return false
     }
-    const first = levels[(this.next - QUICK_BUFFERS) % levels.length]
-    return level - first <= QUICK_SWELL_DB
+    return true
+  }
+
+  /** The level of the reading `count - 1` buffers before this one. */
+  private levelBack(count: number): number {
+    return this.levels[(this.next - count) % this.levels.length]
   }
 }
 

@@ -2,11 +2,13 @@
 // partials, those the strongest partial's harmonics cannot explain, are present in the spectrum.
 import { ANALYSIS_SAMPLE_RATE } from '../audio/buffer_config'
 import { median, type SpectrumTables } from './spectrum'
+import { binOffset } from './frequency_estimate'
+import { PARTS, steadiness } from './steady_partial'
 
 /** Above the strongest partial's 16th subharmonic, a note's fundamental is not looked for: a low brass note's 13th partial can be its strongest. */
 const MAX_HARMONIC = 16
 /** Lowest fundamental looked for: the lowest note named, just under A0 tuned to A4 = 400 Hz. */
-const LOWEST_FUNDAMENTAL_HZ = 24
+export const LOWEST_FUNDAMENTAL_HZ = 24
 /** A partial stands this far (12 dB) above the median bin of its band, which is noise or leakage. */
 const NOISE_MARGIN = 4
 /** A partial is also no more than 18 dB below the strongest peak: breath through a tube's resonances often is. */
@@ -25,8 +27,22 @@ const BACKING_PARTIALS = 2
 const SINUSOID_SHOULDER = 0.35
 /** A fundamental this strong (−10.5 dB of the peak) is enough on its own. */
 const STRONG_FUNDAMENTAL_SHARE = 0.3
+/** A fundamental of a steady note wavers across the buffer no more than this (see `steadiness`). */
+const STEADY_WAVERING = 0.05
+/** The quarter buffers that judge steadiness tell a partial from its neighbours this far apart (in full-buffer bins). */
+const RESOLVED_PARTIAL_BINS = 4 * PARTS
+/** From this size a bin (3.7 Hz) is narrow enough that a band of breath is wider than a sinusoid; in fewer, width only tells vibrato. */
+const SHAPED_SIZE = 4096
+/** Vibrato widens a fundamental, swelling as it swings, up to this share of its strongest partial's width. */
+const WIDER_SHOULDER = 2
+/** Vibrato makes a fundamental waver up to this many times as much as the strongest partial does. */
+const WAVERING_RATIO = 10
 /** Vibrato and ensembles spread a partial over this share of its frequency (±35 cents). */
 const PARTIAL_SPREAD = 0.02
+/** A fundamental lies within this share (87 cents) of its place below the strongest partial. */
+const FUNDAMENTAL_REACH = 0.05
+/** Or this many bins, for the window's sake. */
+const MIN_REACH_BINS = 0.25
 /** Only the lowest partials are looked for so widely: among a low note's many, a wide search finds a stranger. */
 const SPREAD_PARTIALS = 3
 /** The distinct prime factors of h, for h = 0…MAX_HARMONIC. */
@@ -49,7 +65,9 @@ const PRIME_FACTORS: readonly (readonly number[])[] = Array.from(
  * of h, the partials j with p ∤ j would all be silent if the note were p times higher. They are
  * there when the fundamental is strong, or weak but backed by one such partial, or when enough of
  * them clear the partials' gate; failing that, faint ones count when they are sinusoids (a weak
- * fundamental that is one too, or a missing one). The lowest candidate that passes wins.
+ * fundamental that is one too, or a missing one). A fundamental counts only where it lies and
+ * when it is no wider or less steady than vibrato would make it, for breath is neither. The lowest
+ * candidate that passes wins.
  */
 export function fundamentalBin(tables: SpectrumTables, k: number): number {
   const { magnitudes, size } = tables
@@ -60,6 +78,23 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
   const gates = partialGates(tables)
   const floor = PARTIAL_FLOOR * peak
   const partialBins = new Int32Array(3 * MAX_HARMONIC)
+  const exactPeak = k + binOffset(magnitudes, k)
+  let peakSteadiness = -1
+  // Breath through a tube's resonance can stand where a fundamental would, but wanders.
+  const steadyAsPeak = (b: number) => {
+    if (b < RESOLVED_PARTIAL_BINS) return true
+    if (
+      size >= SHAPED_SIZE &&
+      shoulder(magnitudes, b) >
+        Math.max(SINUSOID_SHOULDER, WIDER_SHOULDER * shoulder(magnitudes, k))
+    )
+      return false
+    // A peak wider than one sinusoid has vibrato, which can leave it steadier than its fundamental.
+    if (!isSinusoid(magnitudes, k)) return true
+    if (peakSteadiness < 0) peakSteadiness = steadiness(tables, exactPeak)
+    const wavering = 1 - steadiness(tables, b + binOffset(magnitudes, b))
+    return wavering <= Math.max(STEADY_WAVERING, WAVERING_RATIO * (1 - peakSteadiness))
+  }
   for (let h = MAX_HARMONIC; h >= 2; h--) {
     const centre = k / h
     if (centre < minBin - 0.5) continue
@@ -76,7 +111,11 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
           ? -2
           : partialNear(magnitudes, j * centre, tolerance, gates, j === 1 ? 0 : floor)
     }
-    const fundamental = partialBins[1] >= 0 ? magnitudes[partialBins[1]] : 0
+    if (partialBins[1] >= 0 && !liesAt(magnitudes, partialBins[1], exactPeak / h))
+      partialBins[1] = -1
+    const own = partialBins[1] >= 0 ? magnitudes[partialBins[1]] : 0
+    // Too faint to count, a fundamental need not be judged.
+    const fundamental = own >= FUNDAMENTAL_SHARE * peak && !steadyAsPeak(partialBins[1]) ? 0 : own
     const weakFundamental =
       fundamental >= FUNDAMENTAL_SHARE * peak && isSinusoid(magnitudes, partialBins[1])
     let backed = true
@@ -107,8 +146,23 @@ export function fundamentalBin(tables: SpectrumTables, k: number): number {
   return k
 }
 
+/**
+ * Whether the peak at b lies within FUNDAMENTAL_REACH of `centre` (between bins), as it does where
+ * that reach is under the bin either side that the search looks: a low note's neighbour bin can be
+ * over a semitone away, where an attack's thump sounds.
+ */
+function liesAt(m: Float64Array, b: number, centre: number): boolean {
+  const reach = FUNDAMENTAL_REACH * centre
+  return reach >= 1 || Math.abs(b + binOffset(m, b) - centre) <= Math.max(MIN_REACH_BINS, reach)
+}
+
+/** The higher of the magnitudes two bins either side of the peak at b, as a share of the peak. */
+function shoulder(m: Float64Array, b: number): number {
+  return b >= 2 && b + 2 < m.length ? Math.max(m[b - 2], m[b + 2]) / m[b] : Infinity
+}
+
 /** Whether the peak at b is as narrow as one sinusoid's, not a band of noise such as breath. */
-function isSinusoid(m: Float64Array, b: number): boolean {
+export function isSinusoid(m: Float64Array, b: number): boolean {
   const shoulder = SINUSOID_SHOULDER * m[b]
   return b >= 2 && b + 2 < m.length && m[b - 2] <= shoulder && m[b + 2] <= shoulder
 }

@@ -4,9 +4,11 @@ import { ANALYSIS_SAMPLE_RATE } from '../audio/buffer_config'
 import { maxWithIndex } from '../utility/iterable_extensions'
 import { attackHoldOf, type AttackHold } from './attack_hold'
 import { noteFrequency } from './frequency_estimate'
-import { NEWEST_SIZE, quickReading } from './newest_samples'
+import { LONE_BELOW_HZ, standsAlone } from './lone_partial'
+import { quickReading } from './newest_samples'
 import { shownOctaveBin } from './shown_octave'
 import { fundamentalBin } from './fundamental_search'
+import { octaveBelowBin } from './octave_below'
 import { analysedSize, median, spectrum, tablesOfSize, type SpectrumTables } from './spectrum'
 
 /** A measurement is rejected when the frequency moved by more than this share of itself. */
@@ -78,7 +80,7 @@ export function measureBuffer(
   if (strongestOnly) return { size, bin: k, frequency: (k * ANALYSIS_SAMPLE_RATE) / size, level }
   const none: Measurement = { size, bin: 0, frequency: 0, level }
   if (k === 0 || !(m[k] > 0) || !Number.isFinite(m[k]) || !standsOut(tables, k)) return none
-  const bin = shownOctaveBin(tables, fundamentalBin(tables, k), shownHz)
+  const bin = shownOctaveBin(tables, octaveBelowBin(tables, fundamentalBin(tables, k), k), shownHz)
   const frequency = noteFrequency(m, size, bin, k)
   if (!(frequency >= LOWEST_NAMED_HZ && frequency <= HIGHEST_NAMED_HZ)) return none
   return { size, bin, frequency, level }
@@ -106,13 +108,21 @@ export function analyseWithHold(
   const shownHz = hold.shown
   const measurement = measureBuffer(buffer, { shownHz })
   if (measurement === null) return
-  const { size } = measurement
-  const newest =
-    size >= 2 * NEWEST_SIZE ? measureBuffer(buffer, { newest: NEWEST_SIZE, shownHz }) : null
-  const { reading, swellLevel, confirmed } = quickReading(measurement, newest)
+  const newestOf = (newest: number) => measureBuffer(buffer, { newest, shownHz })
+  const { reading, swellLevel, confirmed } = quickReading(
+    measurement,
+    newestOf,
+    shownHz,
+    hold.young,
+  )
   const { frequency, level } = reading
   const change = 1 - pitch.frequency / frequency
-  const admitted = hold.admits(frequency, swellLevel, confirmed)
+  const alone =
+    frequency > 0 &&
+    frequency < LONE_BELOW_HZ &&
+    !hold.goesOn(frequency) &&
+    standsAlone(buffer, frequency)
+  const admitted = hold.admits(frequency, swellLevel, { confirmed, alone })
   pitch.amp = Math.abs(change) > JUMP_LIMIT || !admitted ? -1 : level
   pitch.frequency = frequency
 }

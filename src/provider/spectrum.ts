@@ -20,6 +20,8 @@ export interface SpectrumTables {
   /** null for a single sample, which is its own spectrum. */
   fft: FFT | null
   input: Float64Array
+  /** The analysed samples less their mean, before the window. */
+  samples: Float64Array
   output: number[]
   /** Bins 0…N/2: magnitudes, the level a partial must reach, and room to take medians in. */
   magnitudes: Float64Array
@@ -57,6 +59,7 @@ export function tablesOfSize(size: number): SpectrumTables {
     window: hannWindow(size),
     fft,
     input: new Float64Array(size),
+    samples: new Float64Array(size),
     output: fft === null ? [] : (fft.createComplexArray() as number[]),
     magnitudes: new Float64Array(bins),
     gates: new Float64Array(bins),
@@ -76,7 +79,7 @@ export function spectrum(
   tables: SpectrumTables,
   from = 0,
 ): Float64Array {
-  const { size, window, fft, input, output, magnitudes } = tables
+  const { size, window, fft, input, samples, output, magnitudes } = tables
   if (fft === null) {
     magnitudes[0] = Math.abs(Number(buffer[from]) * window[0])
     return magnitudes
@@ -84,7 +87,10 @@ export function spectrum(
   let sum = 0
   for (let i = 0; i < size; i++) sum += Number(buffer[from + i])
   const mean = sum / size
-  for (let i = 0; i < size; i++) input[i] = (Number(buffer[from + i]) - mean) * window[i]
+  for (let i = 0; i < size; i++) {
+    samples[i] = Number(buffer[from + i]) - mean
+    input[i] = samples[i] * window[i]
+  }
   fft.realTransform(output, input)
   for (let k = 0; k <= size / 2; k++) {
     const re = output[2 * k]
