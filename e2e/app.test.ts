@@ -69,7 +69,8 @@ const gaugeCentre = (page: Page) => page.getByTestId('gauge-label').nth(2).textC
 // Every canvas of the chart (the line's and the grid's underneath), as one picture.
 const chartPicture = (page: Page) =>
   page
-    .locator('.chart-view-chart canvas')
+    // The line's canvas; the grid's hands its drawing to an offscreen canvas, which keeps it.
+    .locator('.chart-view-chart .uplot canvas')
     .evaluateAll((canvases) => canvases.map((c) => (c as HTMLCanvasElement).toDataURL()).join())
 
 /** Waits until the readout has shown each of `names`, in any order. */

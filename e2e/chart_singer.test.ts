@@ -22,35 +22,21 @@ async function open(query = '') {
   cdp = await session.context.newCDPSession(page)
   await page.goto(`${inject('baseUrl')}/e2e/pages/chart.html${query}`)
   await page.waitForFunction(() => window.chartFixture?.chart !== undefined)
-  // The grid canvas's latest names and their font, and every y window drawn from now on.
+  // Every y window drawn from now on.
   await page.evaluate(() => {
-    const names: string[] = []
-    const fonts: string[] = []
-    const { clearRect, fillText } = CanvasRenderingContext2D.prototype
-    const isGrid = (ctx: CanvasRenderingContext2D) => ctx.canvas.className === 'chart-view-grid'
-    CanvasRenderingContext2D.prototype.clearRect = function (...args) {
-      if (isGrid(this)) names.length = 0
-      clearRect.apply(this, args)
-    }
-    CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
-      if (isGrid(this)) {
-        names.push(text)
-        fonts.push(this.font)
-      }
-      fillText.call(this, text, ...rest)
-    }
     const drawn: [number, number][] = []
     window.chartFixture.chart!.plot.hooks.draw!.push((u) => {
       drawn.push([u.scales.y.min!, u.scales.y.max!])
     })
-    Object.assign(window, { __names: names, __fonts: fonts, __drawn: drawn })
+    Object.assign(window, { __drawn: drawn })
   })
 }
 
 type Note = [frequency: number, tenths: number]
 const sing = (notes: Note[]) => page.evaluate((n) => window.chartFixture.sing(n), notes)
 const hz = (noteNumber: number) => 440 * 2 ** ((noteNumber - 69) / 12)
-const names = () => page.evaluate(() => [...(Reflect.get(window, '__names') as string[])])
+/** The grid's names as last drawn. */
+const names = () => page.evaluate(() => [...window.chartFixture.chart!.gridNames])
 const drawnWindows = () =>
   page.evaluate(() => [...(Reflect.get(window, '__drawn') as [number, number][])])
 /** The y window the notifier set, and the one on the canvas. */
@@ -210,10 +196,7 @@ describe('the y window follows the voice', () => {
     await sing([[880, 1]])
     await settled([75, 87])
     const fontPixels = () =>
-      page.evaluate(() => {
-        const fonts = Reflect.get(window, '__fonts') as string[]
-        return parseFloat(fonts.at(-1)!) / devicePixelRatio
-      })
+      page.evaluate(() => parseFloat(window.chartFixture.chart!.gridFont) / devicePixelRatio)
     expect(await fontPixels()).toBe(11)
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '24px'

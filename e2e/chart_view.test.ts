@@ -325,22 +325,8 @@ describe('the chart view', () => {
   })
 
   test('the y labels follow the notation setting', async () => {
-    // The note names of the grid canvas's latest drawing: each drawing starts with a clear.
-    await page.evaluate(() => {
-      const drawn: string[] = []
-      const { clearRect, fillText } = CanvasRenderingContext2D.prototype
-      const isGrid = (ctx: CanvasRenderingContext2D) => ctx.canvas.className === 'chart-view-grid'
-      CanvasRenderingContext2D.prototype.clearRect = function (...args) {
-        if (isGrid(this)) drawn.length = 0
-        clearRect.apply(this, args)
-      }
-      CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
-        if (isGrid(this)) drawn.push(text)
-        fillText.call(this, text, ...rest)
-      }
-      Reflect.set(window, '__names', drawn)
-    })
-    const names = () => page.evaluate(() => [...(Reflect.get(window, '__names') as string[])])
+    // The note names of the grid's latest drawing.
+    const names = () => page.evaluate(() => [...window.chartFixture.chart!.gridNames])
     const setJapanese = (value: boolean) =>
       page.evaluate((japanese) => {
         const { container, sharedPreferencesProvider } = window.chartFixture

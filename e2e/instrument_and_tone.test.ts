@@ -44,10 +44,13 @@ declare global {
 function installProbe() {
   const probe: Probe = { labels: [], oscillators: [], gains: [] }
   window.probe = probe
-  const fillText = CanvasRenderingContext2D.prototype.fillText
-  CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
-    probe.labels.push(String(text))
-    return fillText.call(this, text, ...rest)
+  // The grid is drawn on an offscreen canvas where the browser has one.
+  for (const context of [CanvasRenderingContext2D, OffscreenCanvasRenderingContext2D]) {
+    const fillText = context.prototype.fillText
+    context.prototype.fillText = function (this: typeof context.prototype, text, ...rest) {
+      probe.labels.push(String(text))
+      return fillText.call(this, text, ...rest)
+    }
   }
   const createOscillator = BaseAudioContext.prototype.createOscillator
   BaseAudioContext.prototype.createOscillator = function () {

@@ -11,7 +11,9 @@ import type {
 import type { ChartNotifier } from '../../provider/chart_provider'
 import { glideWindow, gridLines, type YWindow } from '../../model/chart_y_window'
 import { SeriesColumns, X_FULL_RANGE, Y_FULL_RANGE, zoomAxis, type AxisRange } from './chart_axes'
+import { OffscreenView, type Context2D } from './chart_offscreen_view'
 import { ChartGestures, type ChartTouchHandlers } from './chart_gestures'
+import { traceLine } from './chart_line_path'
 import type { PanPinchStep } from './chart_pan_pinch_gesture'
 import { listenToPointers } from './chart_pointer_input'
 import { RedrawScheduler, type PendingChange } from './chart_redraw_scheduler'
@@ -85,7 +87,12 @@ export class PitchChart {
   maxShiftCssPixels = MAX_SHIFT_CSS_PIXELS
   /** What the canvas shows, to skip a scrolling redraw that would change nothing visible. */
   private drawn = { x: { min: NaN, max: NaN }, y: { min: NaN, max: NaN }, columns: -1, stale: -1 }
-  private readonly gridCanvas: HTMLCanvasElement
+  private readonly grid = new OffscreenView()
+  /** Draws the grid as it was last drawn into another context, in the plot's device pixels. */
+  private paintGrid: (ctx: Context2D) => void = () => {}
+  /** The names on the grid as last drawn, bottom up, and their font: what the labels read. */
+  gridNames: readonly string[] = []
+  gridFont = ''
   private gridKey = ''
   private labelVersion = 0
   private labelFontSize = MIN_LABEL_FONT_SIZE
@@ -109,10 +116,9 @@ export class PitchChart {
     this.lineColumns.resync(notifier.chartData)
     this.fontFamily = getComputedStyle(element).fontFamily || 'sans-serif'
     this.labelFontSize = this.readLabelFontSize()
-    this.gridCanvas = document.createElement('canvas')
-    this.gridCanvas.className = 'chart-view-grid'
-    Object.assign(this.gridCanvas.style, { position: 'absolute', left: '0', top: '0' })
-    element.append(this.gridCanvas)
+    this.grid.element.className = 'chart-view-grid'
+    Object.assign(this.grid.element.style, { position: 'absolute', left: '0', top: '0' })
+    element.append(this.grid.element)
     const width = Math.max(1, element.clientWidth)
     const height = Math.max(1, element.clientHeight)
     this.plot = new uPlot(
@@ -265,7 +271,9 @@ export class PitchChart {
     if (!ctx) throw new Error('no 2D canvas to draw the picture on')
     ctx.fillStyle = BACKGROUND
     ctx.fillRect(0, 0, canvas.width, canvas.height)
-    ctx.drawImage(this.gridCanvas, 0, 0, canvas.width, canvas.height)
+    ctx.save()
+    this.paintGrid(ctx)
+    ctx.restore()
     ctx.drawImage(line, 0, 0)
     return new Promise((resolve, reject) =>
       canvas.toBlob(
@@ -296,7 +304,7 @@ export class PitchChart {
     }
     this.tooltip.destroy()
     this.plot.destroy()
-    this.gridCanvas.remove()
+    this.grid.element.remove()
     charts.delete(this.element)
   }
 
@@ -409,6 +417,7 @@ export class PitchChart {
           stroke: LINE_COLOR,
           width: LINE_WIDTH,
           spanGaps: false,
+          paths: (u, _series, from, to) => this.linePaths(u, from, to),
           points: {
             show: false,
             size: MARKER_SIZE,
@@ -456,6 +465,25 @@ export class PitchChart {
         draw: [(u) => this.drawYGrid(u), () => this.tooltip.place(), (u) => this.noteDrawn(u)],
       },
     }
+  }
+
+  /** The line broken at its gaps, kept to the plot's width and to a line's width past its height. */
+  private linePaths(u: uPlot, from: number, to: number): uPlot.Series.Paths {
+    const stroke = new Path2D()
+    traceLine(
+      stroke,
+      this.lineColumns.xs,
+      this.lineColumns.ys,
+      from,
+      to,
+      (x) => u.valToPos(x, 'x', true),
+      (y) => u.valToPos(y, 'y', true),
+    )
+    const clip = new Path2D()
+    const { left, top, width, height } = u.bbox
+    const room = LINE_WIDTH * uPlot.pxRatio
+    clip.rect(left, top - room, width, height + 2 * room)
+    return { stroke, fill: null, clip }
   }
 
   /** Tick marks of the x axis, inside the plot; they move with the window at every tick. */
@@ -507,21 +535,11 @@ export class PitchChart {
     ].join(' ')
     if (key === this.gridKey) return
     this.gridKey = key
-    const canvas = this.gridCanvas
     const width = Math.round(u.width * dpr)
     const height = Math.round(u.height * dpr)
-    const [canvasWidth, canvasHeight] = [Math.round(width * density), Math.round(height * density)]
-    if (canvas.width !== canvasWidth || canvas.height !== canvasHeight) {
-      canvas.width = canvasWidth
-      canvas.height = canvasHeight
-      canvas.style.width = `${u.width}px`
-      canvas.style.height = `${u.height}px`
-    }
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return
-    // Drawn in the plot's device pixels, like everything uPlot gives.
-    ctx.setTransform(density, 0, 0, density, 0, 0)
-    ctx.clearRect(0, 0, width, height)
+    const style = this.grid.element.style
+    if (style.width !== `${u.width}px`) style.width = `${u.width}px`
+    if (style.height !== `${u.height}px`) style.height = `${u.height}px`
     const fontSize = this.labelFontSize
     const inset = 3
     const lineHeight = fontSize * 1.25
@@ -537,27 +555,9 @@ export class PitchChart {
     const rows = lines
       .map((line) => ({ ...line, y: Math.round(u.valToPos(line.noteNumber, 'y', true)) }))
       .filter(({ y }) => y >= top - 1 && y <= bottom + 1)
-    const stroke = (isC: boolean) => {
-      ctx.strokeStyle = isC ? C_LINE_COLOR : FAINT_WHITE
-      ctx.lineWidth = (isC ? C_LINE_WIDTH : GRID_WIDTH) * dpr
-      ctx.setLineDash(isC ? [] : [GRID_DASH * dpr, GRID_DASH * dpr])
-      ctx.beginPath()
-      for (const row of rows) {
-        if (row.isC !== isC) continue
-        ctx.moveTo(bbox.left, row.y)
-        ctx.lineTo(bbox.left + bbox.width, row.y)
-      }
-      ctx.stroke()
-    }
-    stroke(false)
-    stroke(true)
-    ctx.setLineDash([])
-    ctx.font = `${fontSize * dpr}px ${this.fontFamily}`
-    ctx.fillStyle = LABEL_COLOR
-    ctx.textAlign = 'left'
-    ctx.textBaseline = 'alphabetic'
     const x = bbox.left + inset * dpr
     // From the bottom up, so a label that would cover the one under it is the one left out.
+    const labels: { text: string; y: number }[] = []
     let freeBottom = Infinity
     for (const row of [...rows].sort((a, b) => b.y - a.y)) {
       if (!row.named) continue
@@ -567,8 +567,39 @@ export class PitchChart {
       const blockTop = above >= 0 ? above : row.y + inset * dpr
       if (blockTop + blockHeight > freeBottom) continue
       freeBottom = blockTop
-      ctx.fillText(this.options.formatYLabel(row.noteNumber), x, blockTop + fontSize * dpr)
+      labels.push({ text: this.options.formatYLabel(row.noteNumber), y: blockTop + fontSize * dpr })
     }
+    const font = `${fontSize * dpr}px ${this.fontFamily}`
+    const paint = (ctx: Context2D) => {
+      const stroke = (isC: boolean) => {
+        ctx.strokeStyle = isC ? C_LINE_COLOR : FAINT_WHITE
+        ctx.lineWidth = (isC ? C_LINE_WIDTH : GRID_WIDTH) * dpr
+        ctx.setLineDash(isC ? [] : [GRID_DASH * dpr, GRID_DASH * dpr])
+        ctx.beginPath()
+        for (const row of rows) {
+          if (row.isC !== isC) continue
+          ctx.moveTo(bbox.left, row.y)
+          ctx.lineTo(bbox.left + bbox.width, row.y)
+        }
+        ctx.stroke()
+      }
+      stroke(false)
+      stroke(true)
+      ctx.setLineDash([])
+      ctx.font = font
+      ctx.fillStyle = LABEL_COLOR
+      ctx.textAlign = 'left'
+      ctx.textBaseline = 'alphabetic'
+      for (const label of labels) ctx.fillText(label.text, x, label.y)
+    }
+    this.paintGrid = paint
+    this.gridNames = labels.map((label) => label.text)
+    this.gridFont = font
+    this.grid.draw(Math.round(width * density), Math.round(height * density), (ctx) => {
+      // Drawn in the plot's device pixels, like everything uPlot gives.
+      ctx.setTransform(density, 0, 0, density, 0, 0)
+      paint(ctx)
+    })
   }
 
   /**
