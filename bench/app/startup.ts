@@ -14,14 +14,15 @@ const CPU_RATES = [1, 4] as const
 
 /**
  * Sets `__drawnAt` to the time the browser painted the readout's large name, from its own
- * largest-contentful-paint entries: nothing in the page is looked at while it starts.
+ * element-timing entry for it: nothing in the page is looked at while it starts, and the name
+ * counts whatever its size beside the rest of the screen.
  */
 const DRAWN_SCRIPT = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
-      if (window.__drawnAt === undefined && entry.element?.closest('[data-testid="name"]'))
-        window.__drawnAt = entry.renderTime || entry.startTime
-  }).observe({ type: 'largest-contentful-paint', buffered: true })
+      if (window.__drawnAt === undefined && entry.identifier === 'readout-name')
+        window.__drawnAt = entry.renderTime || entry.loadTime || entry.startTime
+  }).observe({ type: 'element', buffered: true })
 })()`
 
 export interface StartupPage {
@@ -182,7 +183,7 @@ export async function startUp(
   report.say(
     '',
     '"Readout drawn": from navigation start to the paint of the large note name, as the ' +
-      "browser's largest-contentful-paint entry for it says; each load in a fresh browser context.",
+      "browser's element-timing entry for it says; each load in a fresh browser context.",
     '',
   )
   return { figures: { ratios }, misses }

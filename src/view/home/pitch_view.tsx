@@ -102,7 +102,13 @@ export function PitchReadoutView() {
       {/* English note names, hertz and "Stopped" are read in English inside the Japanese page. */}
       <div ref={bind('pitch')} className="pitch-view__line" data-testid="pitch" lang="en" />
       <div ref={bind('note')} className="pitch-view__line" data-testid="note" />
-      <div ref={bind('name')} className="pitch-view__name" data-testid="name" />
+      {/* Element timing names the readout's first paint for the start-up bench, whatever its size. */}
+      <div
+        ref={bind('name')}
+        className="pitch-view__name"
+        data-testid="name"
+        {...{ elementtiming: 'readout-name' }}
+      />
       <div className="pitch-view__line" lang="en">
         <span ref={bind('frequency')} data-testid="frequency" />
       </div>
