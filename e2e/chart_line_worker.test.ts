@@ -117,7 +117,6 @@ describe("the chart's line", () => {
       // Anti-aliased edges may differ by a shade; the line, its marker and ticks lie alike.
       expect(differentPixels(worker.data, page.data)).toBeLessThan(worker.data.length / 4 / 200)
       const [workerPng, pagePng] = [await pngPixels(inWorker), await pngPixels(onPage)]
-      console.log('PNGDIFF', linePixels(workerPng), differentPixels(workerPng, pagePng))
       expect(linePixels(workerPng)).toBeGreaterThan(200)
       expect(differentPixels(workerPng, pagePng)).toBeLessThan(workerPng.length / 4 / 200)
     } finally {
