@@ -105,13 +105,6 @@ describe("the chart's line", () => {
         }, phrase)
       }
       const [worker, page] = [await settledScreen(inWorker), await settledScreen(onPage)]
-      console.log(
-        'DIFF',
-        linePixels(worker.data),
-        whitePixels(worker.data),
-        differentPixels(worker.data, page.data),
-        worker.data.length / 4,
-      )
       expect(linePixels(worker.data)).toBeGreaterThan(200)
       expect(whitePixels(worker.data)).toBeGreaterThan(20)
       // Anti-aliased edges may differ by a shade; the line, its marker and ticks lie alike.
