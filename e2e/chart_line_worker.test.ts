@@ -105,13 +105,14 @@ describe("the chart's line", () => {
         }, phrase)
       }
       const [worker, page] = [await settledScreen(inWorker), await settledScreen(onPage)]
-      expect(linePixels(worker.data)).toBeGreaterThan(200)
+      const line = linePixels(worker.data)
+      expect(line).toBeGreaterThan(200)
       expect(whitePixels(worker.data)).toBeGreaterThan(20)
       // Anti-aliased edges may differ by a shade; the line, its marker and ticks lie alike.
-      expect(differentPixels(worker.data, page.data)).toBeLessThan(worker.data.length / 4 / 200)
+      expect(differentPixels(worker.data, page.data)).toBeLessThan(line / 20)
       const [workerPng, pagePng] = [await pngPixels(inWorker), await pngPixels(onPage)]
       expect(linePixels(workerPng)).toBeGreaterThan(200)
-      expect(differentPixels(workerPng, pagePng)).toBeLessThan(workerPng.length / 4 / 200)
+      expect(differentPixels(workerPng, pagePng)).toBeLessThan(line / 20)
     } finally {
       await inWorker.close()
       await onPage.close()
