@@ -306,6 +306,7 @@ export class PitchChart {
 
   /** The screen changes at the next frame for another reason: a pending scroll joins it. */
   beat(): void {
+    this.lineWorker?.update({ beat: true })
     this.scheduler.beat()
   }
 

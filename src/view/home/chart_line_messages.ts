@@ -35,6 +35,8 @@ export interface ViewUpdate {
   geometry?: CanvasGeometry
   /** Drawn at the next frame (a finger, a resize, a glide), not at the scrolling rate. */
   urgent?: boolean
+  /** The page's screen changes at its next frame (the readout): a due scroll shares that frame. */
+  beat?: boolean
 }
 
 export type ToLineWorker =

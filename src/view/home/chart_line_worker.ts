@@ -84,5 +84,6 @@ self.onmessage = (event: MessageEvent<ToLineWorker>) => {
   if (update.y) y = update.y
   if (update.geometry) geometry = update.geometry
   if (update.columns || update.y || update.geometry) changed = true
+  if (update.beat) scheduler.beat()
   scheduler.schedule(update.urgent === true)
 }
