@@ -17,6 +17,7 @@ import { traceLine } from './chart_line_path'
 import {
   LINE_COLOR,
   LINE_WIDTH,
+  MARKER_COLOR,
   MARKER_SIZE,
   paintLine,
   TICK_COLOR,
@@ -524,8 +525,8 @@ export class PitchChart {
             show: false,
             size: MARKER_SIZE,
             width: 0,
-            fill: '#ffffff',
-            stroke: '#ffffff',
+            fill: MARKER_COLOR,
+            stroke: MARKER_COLOR,
             // The one visible marker: the newest point, while it has a pitch.
             filter: () => {
               const ys = this.lineColumns.ys
