@@ -1,5 +1,6 @@
 // The pitch chart drawn with uPlot, bound to the chart notifier's controllers: the notifier's
 // ranges, index notifications and tooltip requests reach the canvas without a React render.
+// Where the browser can, the moving line is drawn by a worker and uPlot draws only the grid.
 import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
 import type {
