@@ -399,6 +399,8 @@ async function scrollPolicySection(
   try {
     for (let round = 0; round < VARIANT_ROUNDS; round++) {
       for (const [i, variant] of SCROLL_VARIANTS.entries()) {
+        // Only the page in front gets its frames: the one measured.
+        await page.bringToFront()
         await setKnobs(page, variant)
         await page.waitForTimeout(300)
         await page.evaluate(() => {
@@ -437,6 +439,8 @@ async function scrollPolicySection(
         redrawRates[i].push(counts.redraws / wall)
         shiftRates[i].push(counts.shifts / wall)
       }
+      await inWorker.page.bringToFront()
+      await inWorker.page.waitForTimeout(300)
       const tasksBefore = await taskSeconds(inWorker.cdp)
       const wallBefore = Date.now()
       await inWorker.page.waitForTimeout(VARIANT_SECONDS * 1000)
