@@ -47,14 +47,15 @@ const phrase: [number, number][] = [
 /** The chart's box on the screen, once two screenshots in a row agree (the glide has ended). */
 async function settledScreen(page: Page) {
   const box = (await page.locator('.chart-view-chart').boundingBox())!
-  let last = await screenPixels(page, box)
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(100)
-    const next = await screenPixels(page, box)
-    if (next.data.every((value, j) => value === last.data[j])) return next
-    last = next
-  }
-  throw new Error('the chart never settled')
+  let last: Awaited<ReturnType<typeof screenPixels>> | null = null
+  await expect
+    .poll(async () => {
+      const previous = last
+      last = await screenPixels(page, box)
+      return previous !== null && last.data.every((value, i) => value === previous.data[i])
+    })
+    .toBe(true)
+  return last!
 }
 
 /** The shared picture's pixels. */
