@@ -27,6 +27,15 @@ function withFailingWorkers() {
   }
 }
 
+/** The page may not start workers (a policy, a missing script): constructing one throws. */
+function withRefusedWorkers() {
+  window.Worker = class {
+    constructor() {
+      throw new DOMException('refused', 'SecurityError')
+    }
+  } as unknown as typeof Worker
+}
+
 async function open(setup?: () => void): Promise<Page> {
   const page = await session.context.newPage()
   if (setup) await page.addInitScript(setup)
@@ -120,37 +129,43 @@ describe("the chart's line", () => {
     }
   })
 
-  test('a worker that fails leaves the page drawing the line, told once however often it is rebuilt', async () => {
-    const page = await open(withFailingWorkers)
-    try {
-      await page.evaluate((notes) => window.chartFixture.sing(notes), phrase)
-      await expect.poll(() => page.locator('canvas.chart-view-line').count()).toBe(0)
-      const screen = await settledScreen(page)
-      expect(linePixels(screen.data)).toBeGreaterThan(200)
-      expect(whitePixels(screen.data)).toBeGreaterThan(20)
-      // A rebuilt chart draws on the page at once and reports nothing more.
-      await page.evaluate(() => {
-        const { container, sharedPreferencesProvider } = window.chartFixture
-        container.read(sharedPreferencesProvider).setShouldShowJapanesePitch(false)
-      })
-      await expect
-        .poll(() =>
-          page.evaluate(
-            () => window.chartFixture.debugLines.filter((l) => l === 'chart view rebuild').length,
-          ),
+  test.each([
+    ['fails after it started', withFailingWorkers, 'Error: chart line worker: broken'],
+    ['cannot be started', withRefusedWorkers, 'SecurityError: refused'],
+  ])(
+    'a worker that %s leaves the page drawing the line, told once however often it is rebuilt',
+    async (_name, setup, message) => {
+      const page = await open(setup)
+      try {
+        await page.evaluate((notes) => window.chartFixture.sing(notes), phrase)
+        await expect.poll(() => page.locator('canvas.chart-view-line').count()).toBe(0)
+        const screen = await settledScreen(page)
+        expect(linePixels(screen.data)).toBeGreaterThan(200)
+        expect(whitePixels(screen.data)).toBeGreaterThan(20)
+        // A rebuilt chart draws on the page at once and reports nothing more.
+        await page.evaluate(() => {
+          const { container, sharedPreferencesProvider } = window.chartFixture
+          container.read(sharedPreferencesProvider).setShouldShowJapanesePitch(false)
+        })
+        await expect
+          .poll(() =>
+            page.evaluate(
+              () => window.chartFixture.debugLines.filter((l) => l === 'chart view rebuild').length,
+            ),
+          )
+          .toBe(2)
+        expect(await page.locator('canvas.chart-view-line').count()).toBe(0)
+        const reports = await page.evaluate(() =>
+          (
+            window.chartFixture.container.platform.crashReporter as unknown as {
+              records: { error: Error; fatal: boolean }[]
+            }
+          ).records.map((record) => ({ message: String(record.error), fatal: record.fatal })),
         )
-        .toBe(2)
-      expect(await page.locator('canvas.chart-view-line').count()).toBe(0)
-      const reports = await page.evaluate(() =>
-        (
-          window.chartFixture.container.platform.crashReporter as unknown as {
-            records: { error: Error; fatal: boolean }[]
-          }
-        ).records.map((record) => ({ message: String(record.error), fatal: record.fatal })),
-      )
-      expect(reports).toEqual([{ message: 'Error: chart line worker: broken', fatal: false }])
-    } finally {
-      await page.close()
-    }
-  })
+        expect(reports).toEqual([{ message, fatal: false }])
+      } finally {
+        await page.close()
+      }
+    },
+  )
 })

@@ -431,7 +431,8 @@ export class PitchChart {
   private lineWorkerFailed(error: Error, isFirst: boolean): void {
     if (isFirst) this.options.reportFault?.(error)
     const line = this.lineWorker
-    if (line === null) return
+    // A worker that failed as it started is none: the chart is being made without one.
+    if (!line) return
     this.lineWorker = null
     line.element.remove()
     this.plot.ctx.canvas.style.display = ''
