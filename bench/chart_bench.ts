@@ -1,6 +1,6 @@
 // The pitch history chart with a full history of 30000 points: the notifier's 25 ms tick in Node,
-// the chart's redraw in Chromium at 1× and 4× CPU throttling, and its scrolling policies side by
-// side by the main thread's busy share at 4×.
+// the chart's redraw in Chromium at 1× and 4× CPU throttling, and the scrolling policies of the
+// line drawn on the page beside the line drawn by its worker, by the main thread's busy share at 4×.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { createServer } from 'vite'
 import { ChartData, type ChartHistory } from '../src/model/chart_data'
