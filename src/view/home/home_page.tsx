@@ -225,7 +225,9 @@ export function HomePage() {
                 },
               ]}
               onDidDismiss={() => {
-                // Dismissed by the system's back action: the flow must see the dialog as gone.
+                // Dismissed by the system's back action: the flow must see the dialog as gone, and
+                // the notice keeps a way to ask again.
+                if (dialogShown.current) state.permissionDialogDismissed()
                 dialogShown.current = false
                 setDialogOpen(false)
                 setDialogHint(false)
