@@ -1,5 +1,5 @@
-// The home screen with the user's larger text size (the browser's or the system's, up to 200 %):
-// its texts grow with it, and nothing on the screen runs into anything else.
+// The home and settings screens with the user's larger text size (the browser's or the system's,
+// up to 200 %): their texts grow with it, and nothing on the screen runs into anything else.
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
@@ -140,4 +140,35 @@ test('the readout, the gauge and the slider texts grow with the text size', asyn
   const [usual, larger] = [await sizes(100), await sizes(130)]
   expect(usual).toEqual([20, 12, 12])
   for (const [i, size] of larger.entries()) expect(size).toBeGreaterThan(usual[i])
+})
+
+test('the settings rows grow with the text size; at 200 % each name and value is whole and apart', async () => {
+  const rowsAt = async (percent: number) => {
+    const page = await openHome({ width: 360, height: 640 }, percent)
+    await page.getByRole('button', { name: '設定' }).click()
+    await page.getByText('表記の設定').waitFor()
+    const rows = await page.evaluate(() =>
+      [...document.querySelectorAll('.setting-section ion-item')].flatMap((item) => {
+        const name = item.querySelector('ion-label') ?? item.querySelector('ion-toggle')
+        const value = item.querySelector('ion-note')
+        if (!name) return []
+        const label = name.shadowRoot?.querySelector('[part="label"]') ?? name
+        const [a, b] = [label.getBoundingClientRect(), value?.getBoundingClientRect()]
+        return [
+          {
+            name: name.textContent ?? '',
+            size: parseFloat(getComputedStyle(name).fontSize),
+            cut: label.scrollWidth > label.clientWidth + 1,
+            apart: !b || a.right <= b.left + 0.5,
+          },
+        ]
+      }),
+    )
+    await page.context().close()
+    return rows
+  }
+  const [usual, larger] = [await rowsAt(100), await rowsAt(200)]
+  expect(usual.map((row) => row.size)).toEqual(usual.map(() => 14))
+  expect(larger.map((row) => row.size)).toEqual(larger.map(() => 28))
+  expect(larger.filter((row) => row.cut || !row.apart).map((row) => row.name)).toEqual([])
 })
