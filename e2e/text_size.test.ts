@@ -126,6 +126,18 @@ describe.each([100, 130, 160, 200])('with text at %i per cent', (percent) => {
   )
 })
 
+test.each([130, 200])(
+  'in a 640 × 360 landscape window with text at %i per cent, the gauge is scrolled to',
+  async (percent) => {
+    const page = await openHome({ width: 640, height: 360 }, percent)
+    const area = page.getByTestId('home-area')
+    await area.evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    const labels = await page.locator('[data-testid="gauge-label"]').last().boundingBox()
+    expect(labels!.y + labels!.height).toBeLessThanOrEqual(360)
+    await page.context().close()
+  },
+)
+
 test('the readout, the gauge and the slider texts grow with the text size', async () => {
   const sizes = async (percent: number) => {
     const page = await openHome({ width: 412, height: 732 }, percent)
