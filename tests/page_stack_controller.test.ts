@@ -227,6 +227,20 @@ describe('page stack faults and jumps', () => {
     expect(stack.depth()).toBe(0)
   })
 
+  test('a Back while the pushed page still loads: it never slides in, and later pushes go on', async () => {
+    const t = setUp()
+    t.stack.push('/setting')
+    const loading = t.stack.entries[1]
+    t.stack.back()
+    await vi.waitFor(() => expect(t.stack.entries.map((e) => e.path)).toEqual(['/']))
+    // Its code arrives after all.
+    t.stack.register(loading.key, fakePage())
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(t.commits).toEqual([])
+    await open(t, '/setting')
+    expect(t.stack.topPath()).toBe('/setting')
+  })
+
   test('screens change without their slide when the user asks for less motion', async () => {
     const t = setUp()
     t.host.reducedMotion = true

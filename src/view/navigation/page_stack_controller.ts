@@ -100,6 +100,10 @@ export class PageStackController {
   private nextKey = 1
   private readonly elements = new Map<number, HTMLElement>()
   private readonly waiting = new Map<number, (element: HTMLElement) => void>()
+  /** Ends the wait for a page popped before it came. */
+  private readonly cancelWaits = new Map<number, () => void>()
+  /** The entries whose page has slid in (home from the start). */
+  private readonly shownKeys = new Set<number>([0])
   private readonly listeners = new Set<() => void>()
   /** Transitions run one after another; a tap during a slide waits for it. */
   private queue: Promise<unknown> = Promise.resolve()
@@ -302,12 +306,14 @@ export class PageStackController {
     this._entries = [...this._entries, entry]
     this.emit()
     this.enqueue(async () => {
-      let entering: HTMLElement
+      let entering: HTMLElement | null
       try {
         entering = await this.element(entry)
       } catch (error) {
         return this.dropUnregistered(entry, error as Error)
       }
+      // Popped while its code still loaded (Back during a slow push): it never shows.
+      if (!entering || !this.stack.includes(entry)) return
       const leavingEl = this.elements.get(leaving.key)
       await this.outlet?.commit(entering, leavingEl, {
         direction: 'forward',
@@ -317,6 +323,7 @@ export class PageStackController {
       // The screen below stays alive, out of sight and out of the accessibility tree.
       leavingEl?.classList.add('ion-page-hidden')
       leavingEl?.setAttribute('aria-hidden', 'true')
+      this.shownKeys.add(entry.key)
       this.options.onShown?.({ entry, element: entering, direction: 'forward', popped: [] })
     })
   }
@@ -397,10 +404,13 @@ export class PageStackController {
     const below = this.stack[depth]
     const popped = this.stack.slice(depth + 1)
     this.stack = this.stack.slice(0, depth + 1)
+    for (const entry of popped) this.cancelWaits.get(entry.key)?.()
     this.enqueue(async () => {
       const entering = this.elements.get(below.key)
-      const leaving = this.elements.get(top.key)
-      if (entering) {
+      // The page that slides out: the top one, or the highest one shown when the top never came.
+      const shownLeaving = [top, ...popped.slice().reverse()].find((e) => this.shownKeys.has(e.key))
+      const leaving = shownLeaving && this.elements.get(shownLeaving.key)
+      if (entering && leaving) {
         entering.classList.remove('ion-page-hidden')
         entering.removeAttribute('aria-hidden')
         await this.outlet?.commit(entering, leaving, {
@@ -412,6 +422,7 @@ export class PageStackController {
       // Unmounts what was popped, keeping anything pushed since.
       const kept = new Set(this.stack.map((entry) => entry.key))
       for (const key of this.elements.keys()) if (!kept.has(key)) this.elements.delete(key)
+      for (const key of this.shownKeys) if (!kept.has(key)) this.shownKeys.delete(key)
       this._entries = this._entries.filter((entry) => kept.has(entry.key))
       this.emit()
       if (entering)
@@ -419,18 +430,29 @@ export class PageStackController {
     })
   }
 
-  private element(entry: StackEntry): Promise<HTMLElement> {
+  /** The entry's page once it registers; null when it is popped before. */
+  private element(entry: StackEntry): Promise<HTMLElement | null> {
     const known = this.elements.get(entry.key)
     if (known) return Promise.resolve(known)
+    if (!this.stack.includes(entry)) return Promise.resolve(null)
     const limit = this.options.registrationTimeoutMs ?? REGISTRATION_TIMEOUT_MS
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`the page at ${entry.path} did not appear within ${limit} ms`)),
-        limit,
-      )
-      this.waiting.set(entry.key, (element) => {
+      const end = () => {
         clearTimeout(timer)
+        this.waiting.delete(entry.key)
+        this.cancelWaits.delete(entry.key)
+      }
+      const timer = setTimeout(() => {
+        end()
+        reject(new Error(`the page at ${entry.path} did not appear within ${limit} ms`))
+      }, limit)
+      this.waiting.set(entry.key, (element) => {
+        end()
         resolve(element)
+      })
+      this.cancelWaits.set(entry.key, () => {
+        end()
+        resolve(null)
       })
     })
   }
