@@ -18,16 +18,21 @@ afterAll(() => session?.close())
 const pathname = (page: Page) => new URL(page.url()).pathname
 
 /** Home, opened from a blank tab: a Back from home goes back to the blank page. */
-async function openHome(grantMicrophone = true): Promise<Page> {
+async function openHome(grantMicrophone = true, query = ''): Promise<Page> {
   const context = await session.browser.newContext({
     permissions: grantMicrophone ? ['microphone'] : [],
     viewport: { width: 360, height: 640 },
   })
   const page = await context.newPage()
-  await page.goto(inject('baseUrl'))
+  await page.goto(`${inject('baseUrl')}/${query}`)
   await page.getByTestId('home-area').waitFor()
   return page
 }
+
+/** The toolkit taking Android's back button, as in the native shell; its press as the shell sends it. */
+const SHELL_BACK_BUTTON = '?ionic:hardwareBackButton=true'
+const pressShellBack = (page: Page) =>
+  page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
 
 async function openSettings(page: Page): Promise<void> {
   await afterIonicEvent(page, 'ionViewDidEnter', () =>
@@ -155,6 +160,36 @@ describe('Back with an overlay open', () => {
     await openSettings(page)
     await back(page)
     await expectHomeOnTop(page)
+    await page.context().close()
+  })
+})
+
+describe("the native shell's back button with an overlay open", () => {
+  test('closes the sheet, then the settings: each press one step, the history along', async () => {
+    const page = await openHome(true, SHELL_BACK_BUTTON)
+    await openSettings(page)
+    await page.locator('ion-item', { hasText: '大きく表示する表記' }).click()
+    await overlayShown(page, 'ionActionSheet')
+    await afterIonicEvent(page, 'ionActionSheetDidDismiss', () => pressShellBack(page))
+    await expectSettingsOnTop(page)
+    // The sheet's entry is gone: one step of the browser's history goes home.
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { overlay?: number }).overlay))
+      .toBeUndefined()
+    await pressShellBack(page)
+    await expectHomeOnTop(page)
+    await back(page)
+    await page.waitForURL('about:blank')
+    await page.context().close()
+  })
+
+  test('closes the refused-microphone alert, which the toolkit keeps open, and leaves no entry', async () => {
+    const page = await openHome(false, SHELL_BACK_BUTTON)
+    await overlayShown(page, 'ionAlert')
+    await afterIonicEvent(page, 'ionAlertDidDismiss', () => pressShellBack(page))
+    expect(pathname(page)).toBe('/')
+    await back(page)
+    await page.waitForURL('about:blank')
     await page.context().close()
   })
 })
