@@ -18,6 +18,9 @@ beforeAll(async () => {
 
 afterEach(() => expect(session.faults).toEqual([]))
 
+const waitForHome = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('#splash'), { timeout: 15_000 })
+
 afterAll(async () => {
   await session?.close()
   await app?.close()
@@ -47,7 +50,7 @@ test('Back closes the reference-tone popup on home and the notation sheet on the
   // A page before the app's, for its Back to go to.
   await page.goto(`${app.url}robots.txt`)
   await page.goto(app.url)
-  await page.waitForFunction(() => !document.querySelector('#splash'), { timeout: 15_000 })
+  await waitForHome(page)
 
   await step(page, 'ionModalDidPresent', () => page.locator('[aria-label="基準音"]').click())
   await step(page, 'ionModalDidDismiss', () => back(page))
@@ -69,4 +72,24 @@ test('Back closes the reference-tone popup on home and the notation sheet on the
   await left
   expect(new URL(page.url()).pathname).toBe('/robots.txt')
   await page.browserContext().close()
+})
+
+test('with the microphone blocked, Back closes the alert and the notice offers to ask again', async () => {
+  const blocked = await launchFirefox({ microphonePermission: 'blocked' })
+  try {
+    const page = await blocked.newPage()
+    await page.goto(app.url)
+    await waitForHome(page)
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-alert')].some(
+        (alert) => !alert.classList.contains('overlay-hidden'),
+      ),
+    )
+    await step(page, 'ionAlertDidDismiss', () => back(page))
+    expect(await pathname(page)).toBe('/')
+    await page.waitForSelector('[data-testid="microphone-notice"]')
+    expect(blocked.faults).toEqual([])
+  } finally {
+    await blocked.close()
+  }
 })
