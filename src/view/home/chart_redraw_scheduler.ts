@@ -16,6 +16,34 @@ const MOST_BEAT_MILLIS = 140
 /** What the next frame needs: nothing, moving what is drawn, or drawing it anew. */
 export type PendingChange = 'none' | 'shift' | 'redraw'
 
+/** Where a change is shown: the page's animation frames, or at once for a sender of changes. */
+export interface FrameSource {
+  request(callback: (time: number) => void): number
+  cancel(handle: number): void
+}
+
+const animationFrames: FrameSource = {
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => cancelAnimationFrame(handle),
+}
+
+/** "Frames" that come at the end of the current task: for pacing messages, not pictures. */
+export function microtaskFrames(): FrameSource {
+  let latest = 0
+  return {
+    request(callback) {
+      const handle = ++latest
+      queueMicrotask(() => {
+        if (handle === latest) callback(performance.now())
+      })
+      return handle
+    },
+    cancel(handle) {
+      if (handle === latest) latest++
+    },
+  }
+}
+
 export interface RedrawTarget {
   pendingChange(): PendingChange
   /** Moves the drawn canvas after the window where a shift can show it; false when it did not. */
@@ -41,7 +69,10 @@ export class RedrawScheduler {
   /** Time between the last two beats while they come regularly; NaN otherwise. */
   private beatMillis = NaN
 
-  constructor(private readonly target: RedrawTarget) {}
+  constructor(
+    private readonly target: RedrawTarget,
+    private readonly frames: FrameSource = animationFrames,
+  ) {}
 
   /** Asks for a redraw: at the next frame when `urgent`, else when scrolling is due one. */
   schedule(urgent = false): void {
@@ -79,13 +110,13 @@ export class RedrawScheduler {
   }
 
   cancel(): void {
-    if (this.frame !== 0) cancelAnimationFrame(this.frame)
+    if (this.frame !== 0) this.frames.cancel(this.frame)
     this.frame = 0
     this.cancelTimer()
   }
 
   private requestFrame(): void {
-    if (this.frame === 0) this.frame = requestAnimationFrame((time) => this.onFrame(time))
+    if (this.frame === 0) this.frame = this.frames.request((time) => this.onFrame(time))
   }
 
   private cancelTimer(): void {
