@@ -20,11 +20,14 @@ export type PendingChange = 'none' | 'shift' | 'redraw'
 export interface FrameSource {
   request(callback: (time: number) => void): number
   cancel(handle: number): void
+  /** How early a change may be shown and still count as on time. */
+  readonly slackMillis: number
 }
 
 const animationFrames: FrameSource = {
   request: (callback) => requestAnimationFrame(callback),
   cancel: (handle) => cancelAnimationFrame(handle),
+  slackMillis: FRAME_SLACK_MILLIS,
 }
 
 /** "Frames" that come at the end of the current task: for pacing messages, not pictures. */
@@ -41,6 +44,8 @@ export function microtaskFrames(): FrameSource {
     cancel(handle) {
       if (handle === latest) latest++
     },
+    // A message is drawn at the receiver's next frame, which brings the slack of its own.
+    slackMillis: 0,
   }
 }
 
@@ -141,7 +146,8 @@ export class RedrawScheduler {
     const least = this.scrollUpdateMillis
     const beat = this.beatMillis
     const beating = beat > 0 && time - this.lastBeatAt <= 1.5 * beat
-    if (!beating || least <= 0) return least - FRAME_SLACK_MILLIS - (time - this.lastUpdateAt)
+    const slack = this.frames.slackMillis
+    if (!beating || least <= 0) return least - slack - (time - this.lastUpdateAt)
     // The beat's period in even slots of about `least`; the first is the beat's own frame.
     const slots = Math.max(1, Math.round(beat / least))
     const slot = beat / slots
@@ -152,7 +158,7 @@ export class RedrawScheduler {
     const at =
       next > 0 && next % slots === 0
         ? this.lastBeatAt + next * slot + slot / 2
-        : this.lastBeatAt + next * slot - FRAME_SLACK_MILLIS
+        : this.lastBeatAt + next * slot - slack
     return at - time
   }
 
