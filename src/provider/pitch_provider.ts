@@ -57,6 +57,10 @@ export class PitchNotifier extends Notifier<PitchModel> {
    */
   private _awaitingBuffer = false
   private _buffersSinceResume = 0
+  /** Measured where captured, the newest measurement is asked for at each period, not streamed. */
+  private _measuresOnRequest = false
+  /** A period asked for the newest measurement: it is published when it comes. */
+  private _publishOnMeasured = false
 
   /** A fault in the analysis or the publication repeats ten times a second: once per kind. */
   private readonly _faults: OncePerKindReporter
@@ -87,6 +91,9 @@ export class PitchNotifier extends Notifier<PitchModel> {
       this._audioSubscription = this.microphone.listenMeasured
         ? this.microphone.listenMeasured({ frequency, amp }, (m) => this.onMeasured(m), onError)
         : this.microphone.listen((buffer) => this.onAudio(buffer), onError)
+      this._measuresOnRequest =
+        this.microphone.listenMeasured !== undefined &&
+        this._audioSubscription.requestMeasurement !== undefined
       this._hasDelivered = false
       this._hasSounded = false
       this._lastAudioAt = performance.now()
@@ -95,6 +102,7 @@ export class PitchNotifier extends Notifier<PitchModel> {
     if (this.isRecording) {
       if (subscription.isPaused) {
         subscription.resume()
+        this._publishOnMeasured = false
         this._lastAudioAt = this._lastSoundAt = performance.now()
         this._awaitingBuffer = this._hasDelivered
         this._buffersSinceResume = 0
@@ -157,11 +165,17 @@ export class PitchNotifier extends Notifier<PitchModel> {
     this._publishFirstAfterResume()
   }
 
-  /** What the detector wrote for one buffer where it was captured. */
-  onMeasured({ frequency, amp, digitalSilence }: BufferMeasurement): void {
-    this._delivered(digitalSilence === true)
-    this.currentPitch.frequency = frequency
-    this.currentPitch.amp = amp
+  /** What the detector wrote for the newest buffer where it was captured. */
+  onMeasured({ frequency, amp, digitalSilence, buffers }: BufferMeasurement): void {
+    if (buffers !== 0) {
+      this._delivered(digitalSilence === true)
+      this.currentPitch.frequency = frequency
+      this.currentPitch.amp = amp
+    }
+    if (this._publishOnMeasured) {
+      this._publishOnMeasured = false
+      if (this.isRecording && !this._awaitingBuffer) this._publish()
+    }
     this._publishFirstAfterResume()
   }
 
@@ -191,6 +205,7 @@ export class PitchNotifier extends Notifier<PitchModel> {
   handleError(error: unknown): void {
     debugLog(String(error))
     this._awaitingBuffer = false
+    this._publishOnMeasured = false
     this._audioSubscription?.cancel()
     this._audioSubscription = undefined
     this.currentPitch.frequency = 0
@@ -236,7 +251,11 @@ export class PitchNotifier extends Notifier<PitchModel> {
     this._stopTimer()
     this._timer = setInterval(() => {
       if (this._watchdogFired()) return
-      if (this.isRecording && !this._awaitingBuffer) this._publish()
+      if (!this.isRecording || this._awaitingBuffer) return
+      if (this._measuresOnRequest && this._audioSubscription) {
+        this._publishOnMeasured = true
+        this._audioSubscription.requestMeasurement?.()
+      } else this._publish()
     }, PUBLICATION_PERIOD_MILLIS)
   }
 
