@@ -608,3 +608,30 @@ describe('a capture that keeps its measurements until asked', () => {
     expect(published).toHaveLength(2)
   })
 })
+
+describe('beside the chart', () => {
+  test('the publication runs on the chart’s tick, every 100 ms, and on its own timer in the background', async () => {
+    const { platform, container, pitch, published } = setUp()
+    pitch.startRecording()
+    await vi.advanceTimersByTimeAsync(0)
+    const alone = vi.getTimerCount()
+    container.read(chartProvider)
+    expect(vi.getTimerCount()).toBe(alone)
+    published.length = 0
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(published).toHaveLength(10)
+    platform.fakes.lifecycle.emit('paused')
+    expect(container.read(chartProvider).isTicking).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(published).toHaveLength(20)
+    platform.fakes.lifecycle.emit('resumed')
+    expect(vi.getTimerCount()).toBe(alone)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(published).toHaveLength(30)
+    // Stopped, neither timer publishes.
+    pitch.stopRecording()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(published).toHaveLength(30)
+    container.dispose()
+  })
+})

@@ -35,6 +35,8 @@ export class PitchNotifier extends Notifier<PitchModel> {
   /** Samples per second requested from the microphone; the detector assumes the same. */
   readonly sampleRate = 15000
   private _timer: ReturnType<typeof setInterval> | undefined
+  /** The shared clock the period counts ticks of, instead of a timer of its own. */
+  private _clock: { ticks: number; isRunning: boolean } | undefined
   /** Publication allowed; follows the run state through `updateRecording` only. */
   isRecording = true
   /** The live pitch the detector writes into; never replaced. */
@@ -249,14 +251,44 @@ export class PitchNotifier extends Notifier<PitchModel> {
 
   private _startTimer(): void {
     this._stopTimer()
-    this._timer = setInterval(() => {
-      if (this._watchdogFired()) return
-      if (!this.isRecording || this._awaitingBuffer) return
-      if (this._measuresOnRequest && this._audioSubscription) {
-        this._publishOnMeasured = true
-        this._audioSubscription.requestMeasurement?.()
-      } else this._publish()
-    }, PUBLICATION_PERIOD_MILLIS)
+    if (this._clock) {
+      this._clock.ticks = 0
+      this._clock.isRunning = true
+    } else this._timer = setInterval(() => this._onPeriod(), PUBLICATION_PERIOD_MILLIS)
+  }
+
+  /**
+   * Hands the period to a clock that already ticks every `tickMillis` (a divisor of the period),
+   * so the two share one timer; returns the tick to call and a release that restores its own.
+   */
+  shareClock(tickMillis: number): { tick: () => void; release: () => void } {
+    const wasRunning = this._timer !== undefined
+    this._stopTimer()
+    const clock = { ticks: 0, isRunning: wasRunning }
+    this._clock = clock
+    const ticksPerPeriod = Math.round(PUBLICATION_PERIOD_MILLIS / tickMillis)
+    return {
+      tick: () => {
+        if (this._clock !== clock || !clock.isRunning) return
+        if (++clock.ticks < ticksPerPeriod) return
+        clock.ticks = 0
+        this._onPeriod()
+      },
+      release: () => {
+        if (this._clock !== clock) return
+        this._clock = undefined
+        if (clock.isRunning && !this.isDisposed) this._startTimer()
+      },
+    }
+  }
+
+  private _onPeriod(): void {
+    if (this._watchdogFired()) return
+    if (!this.isRecording || this._awaitingBuffer) return
+    if (this._measuresOnRequest && this._audioSubscription) {
+      this._publishOnMeasured = true
+      this._audioSubscription.requestMeasurement?.()
+    } else this._publish()
   }
 
   /** Fails the listening capture once it has gone without buffers, or without sound, too long. */
@@ -283,6 +315,7 @@ export class PitchNotifier extends Notifier<PitchModel> {
   private _stopTimer(): void {
     if (this._timer !== undefined) clearInterval(this._timer)
     this._timer = undefined
+    if (this._clock) this._clock.isRunning = false
   }
 }
 
