@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import { tempDir } from '../e2e/support/browser'
 import type { BenchReport } from './support/report'
 import { buildAll } from './app/builds'
+import { buildRef } from './app/listening_builds'
+import { serveApp } from '../e2e/support/app_build'
 import { hideAndShow } from './app/hide_show'
 import { idle } from './app/idle'
 import { librarySizes, libraryTable } from './app/libraries'
@@ -14,6 +16,7 @@ import { lighthouseScores } from './app/lighthouse'
 import { mainThreadBudget } from './app/main_thread'
 import { pauseToLive } from './app/pause_resume'
 import {
+  BASELINE_REF,
   HIDE_SHOW_TIMES,
   LIGHTHOUSE_RUNS,
   QUICK,
@@ -40,16 +43,27 @@ export async function run(report: BenchReport): Promise<void> {
   const builds = await buildAll(dir)
   const app = { name: 'the app', url: builds.app.url, dir: builds.appDir }
   const peer = { name: 'React alone', url: builds.reactOnly.url, dir: builds.reactDir }
+  // With --baseline=REF the start-up and Lighthouse parts also load the app as it stood at REF.
+  const baselineDir = BASELINE_REF
+    ? await buildRef(BASELINE_REF, dir, { NODE_ENV: 'production' })
+    : undefined
+  const baselineServed = baselineDir ? await serveApp(baselineDir) : undefined
+  const baseline =
+    baselineDir && baselineServed
+      ? { name: `the app at ${BASELINE_REF}`, url: baselineServed.url, dir: baselineDir }
+      : undefined
   const misses: string[] = []
   try {
     if (wanted('startup')) {
       const wav = alternatingFile(dir, 'startup', 30)
-      const { misses: missed } = await startUp(report, app, peer, STARTUP_LOADS, wav)
+      const { misses: missed } = await startUp(report, app, peer, STARTUP_LOADS, wav, baseline)
       misses.push(...missed)
       libraryTable(report, await librarySizes(builds.appDir, builds.appChunks))
     }
-    if (wanted('lighthouse'))
-      misses.push(...(await lighthouseScores(report, [app, peer], LIGHTHOUSE_RUNS)))
+    if (wanted('lighthouse')) {
+      const pages = baseline ? [app, baseline, peer] : [app, peer]
+      misses.push(...(await lighthouseScores(report, pages, LIGHTHOUSE_RUNS)))
+    }
     if (wanted('tone')) misses.push(...(await toneToScreen(report, builds, dir)))
     if (wanted('budget')) misses.push(...(await mainThreadBudget(report, builds, dir)))
     if (wanted('idle')) misses.push(...(await idle(report, builds, dir)))
@@ -64,6 +78,6 @@ export async function run(report: BenchReport): Promise<void> {
       await hideAndShow(report, builds, join(dir), SOAK_HIDE_SHOW_TIMES)
     }
   } finally {
-    await builds.close()
+    await Promise.all([builds.close(), baselineServed?.close()])
   }
 }

@@ -388,7 +388,7 @@ describe('a return to the app with a popup of the settings screen open', () => {
     await setVisibility(page, 'visible')
     await expect.poll(() => new URL(page.url()).pathname).toBe('/')
     // Gone with the settings screen once its slide out has ended.
-    await expect.poll(() => page.locator(overlay).count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => page.locator(overlay).count()).toBe(0)
     // Nothing lies over the home screen: a tap on its background reaches it.
     await page.getByTestId('home-area').click({ position: { x: 330, y: 200 } })
     await expect.poll(() => text(page, 'stopped')).toBe('Stopped')

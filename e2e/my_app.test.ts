@@ -144,11 +144,11 @@ describe('navigation in the real app', () => {
     await expect.poll(() => pathname(page)).toBe('/setting/licenses')
     await page.locator('.license-page ion-back-button').click()
     await expect.poll(() => pathname(page)).toBe('/setting')
-    await expect.poll(() => page.locator('.license-page').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => page.locator('.license-page').count()).toBe(0)
 
     expect(await pressSystemBack(page)).toBe(false)
     await expect.poll(() => pathname(page)).toBe('/')
-    await expect.poll(() => page.locator('.setting-page').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => page.locator('.setting-page').count()).toBe(0)
     await expect.poll(() => page.getByTestId('home-area').isVisible()).toBe(true)
 
     // On home the system back is passed on (the toolkit then leaves the app).
@@ -159,7 +159,7 @@ describe('navigation in the real app', () => {
     await page.getByText('表記の設定').waitFor()
     // Back during the push: the pop waits for the slide in, then slides out.
     await page.goBack()
-    await expect.poll(() => page.locator('.setting-page').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => page.locator('.setting-page').count()).toBe(0)
     await expect.poll(() => pitch(page)).toBe('A4')
     await page.close()
   })

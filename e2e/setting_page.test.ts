@@ -394,7 +394,7 @@ describe('settings page', () => {
       await page.evaluate(() => window.settingFixture.popPage!())
       await page.getByText('open settings').waitFor()
       // Gone with its page once the page's slide out has ended.
-      await expect.poll(() => page.locator(overlay).count(), { timeout: 5000 }).toBe(0)
+      await expect.poll(() => page.locator(overlay).count()).toBe(0)
       await expect.poll(() => page.locator('.setting-page').isVisible()).toBe(false)
       // Nothing is left over the home screen: a tap reaches it.
       await page.getByText('open settings').click()

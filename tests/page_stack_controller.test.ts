@@ -133,6 +133,21 @@ describe('page stack', () => {
     // Stopped: the button is no longer taken.
     expect(host.pressSystemBack()).toBe(true)
   })
+
+  test("in the native shell Android's back button on home sends the app away, above home it pops", async () => {
+    const { host, stack, stop, endSlide } = setUp()
+    let leaves = 0
+    host.leaveApp = () => leaves++
+    expect(host.pressSystemBack()).toBe(false)
+    expect(leaves).toBe(1)
+    stack.push('/setting')
+    stack.register(stack.entries[1].key, fakePage())
+    await endSlide()
+    expect(host.pressSystemBack()).toBe(false)
+    await vi.waitFor(() => expect(stack.depth()).toBe(0))
+    expect(leaves).toBe(1)
+    stop()
+  })
 })
 
 describe('page stack faults and jumps', () => {

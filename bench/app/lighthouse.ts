@@ -6,7 +6,7 @@ import lighthouse from 'lighthouse'
 import { chromiumArgs, chromiumPath } from '../../e2e/support/browser'
 import { quantile, type BenchReport } from '../support/report'
 import { ms, verdict } from './format'
-import type { StartupPage } from './startup'
+import { rotated, type StartupPage } from './startup'
 
 const PERFORMANCE_TARGET = 95
 const BLOCKING_TARGET_MS = 150
@@ -80,9 +80,10 @@ export async function lighthouseScores(
 ): Promise<string[]> {
   report.say(`### Lighthouse (mobile, simulated throttling; median of ${runs} runs)`, '')
   const results = new Map<string, LighthouseRun[]>(pages.map((p) => [p.name, []]))
-  // The pages in turn, so that load on the machine falls on both alike.
+  // The pages in turn, each run starting at another, so that load on the machine falls on all alike.
   for (let i = 0; i < runs; i++)
-    for (const page of pages) results.get(page.name)!.push(await lighthouseRun(page.url))
+    for (const page of rotated(pages, i))
+      results.get(page.name)!.push(await lighthouseRun(page.url))
   const median = (list: LighthouseRun[], pick: (run: LighthouseRun) => number) =>
     quantile(list.map(pick), 0.5)
   report.table(

@@ -17,7 +17,11 @@ const REPOSITORY = new URL('../..', import.meta.url).pathname
 const HOOKS = { NODE_ENV: 'production', VITE_TEST_HOOKS: '1' }
 
 /** The app's sources at `ref`, built with this worktree's installed packages. */
-async function buildRef(ref: string, dir: string): Promise<string> {
+export async function buildRef(
+  ref: string,
+  dir: string,
+  env: Record<string, string> = HOOKS,
+): Promise<string> {
   const source = join(dir, 'baseline-source')
   mkdirSync(source, { recursive: true })
   execSync(`git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(source)}`, {
@@ -26,7 +30,7 @@ async function buildRef(ref: string, dir: string): Promise<string> {
   })
   symlinkSync(join(REPOSITORY, 'node_modules'), join(source, 'node_modules'), 'dir')
   const out = join(dir, 'baseline')
-  await buildApp(out, HOOKS, { root: source, configFile: join(source, 'vite.config.ts') })
+  await buildApp(out, env, { root: source, configFile: join(source, 'vite.config.ts') })
   return out
 }
 

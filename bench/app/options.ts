@@ -1,7 +1,8 @@
 // The app benchmark's flags: --quick (shorter runs), --soak (adds the long run),
 // --budget-seconds=N, --soak-minutes=N, --hide-show=N, --startup-loads=N, --lighthouse-runs=N,
 // and --only=startup,lighthouse,tone,budget,idle,hide-show,pause-resume to run just those. The listening
-// bench: --listening-seconds=N, --listening-rounds=N, --baseline=REF (the app at a git ref beside).
+// bench: --listening-seconds=N, --listening-rounds=N; --baseline=REF: the app at a git ref beside
+// it, in the listening bench and in the start-up and Lighthouse parts.
 const argv = process.argv.slice(2)
 
 const numberFlag = (name: string, fallback: number) => {

@@ -53,6 +53,10 @@ export async function drawnAt(browser: Browser, url: string, cpuRate: number): P
   }
 }
 
+/** `list` turned left `by` places. */
+export const rotated = <T>(list: readonly T[], by: number): T[] =>
+  list.map((_, i) => list[(i + by) % list.length])
+
 /** Times per page and CPU rate, the pages loaded in turn so that load on the machine is shared. */
 export async function startupTimes(
   pages: StartupPage[],
@@ -66,9 +70,10 @@ export async function startupTimes(
   try {
     // One load of each warms the browser's own start-up and the servers' caches.
     for (const page of pages) await drawnAt(session.browser, page.url, 1)
+    // Each round starts at another page: the page loaded first in a round was measured slower.
     for (let i = 0; i < loads; i++)
       for (const rate of CPU_RATES)
-        for (const page of pages)
+        for (const page of rotated(pages, i))
           times
             .get(page.name)!
             .get(rate)!
@@ -107,23 +112,30 @@ export interface StartupFigures {
   ratios: Map<number, number>
 }
 
-/** Says the start-up section; the app's and React alone's builds are served at the two urls. */
+/**
+ * Says the start-up section; the app's and React alone's builds are served at the two urls, and
+ * an earlier build of the app (a baseline), when given, is loaded in turn with them.
+ */
 export async function startUp(
   report: BenchReport,
   app: StartupPage & { dir: string },
   peer: StartupPage & { dir: string },
   loads: number,
   wav: string,
+  baseline?: StartupPage & { dir: string },
 ): Promise<{ figures: StartupFigures; misses: string[] }> {
   report.say('### Start-up: the readout on screen, microphone granted', '')
-  const times = await startupTimes([app, peer], loads, wav)
-  const sizes = new Map([app, peer].map((p) => [p.name, initialSizes(p.dir)]))
+  const pages = baseline ? [app, baseline, peer] : [app, peer]
+  const times = await startupTimes(pages, loads, wav)
+  const sizes = new Map(pages.map((p) => [p.name, initialSizes(p.dir)]))
   const ratios = new Map<number, number>()
+  const baselineRatios = new Map<number, number>()
   const rows: string[][] = []
   for (const rate of CPU_RATES) {
     const median = (name: string) => quantile(times.get(name)!.get(rate)!, 0.5)
     ratios.set(rate, median(app.name) / median(peer.name))
-    for (const page of [app, peer]) {
+    if (baseline) baselineRatios.set(rate, median(app.name) / median(baseline.name))
+    for (const page of pages) {
       const samples = times.get(page.name)!.get(rate)!
       const size = sizes.get(page.name)!
       rows.push([
@@ -131,7 +143,7 @@ export async function startUp(
         `${rate}×`,
         ms(quantile(samples, 0.5)),
         `${ms(Math.min(...samples))} … ${ms(Math.max(...samples))}`,
-        page === app ? ratio(ratios.get(rate)!) : '1.00×',
+        ratio(median(page.name) / median(peer.name)),
         `${kb(size.js)} (${kb(size.jsGzip)})`,
         `${kb(size.css)} (${kb(size.cssGzip)})`,
       ])
@@ -160,6 +172,11 @@ export async function startUp(
     if (!met)
       misses.push(
         `Start-up at ${rate}× CPU ${ratio(value)} React alone (target ≤ ${STARTUP_TARGET_RATIO}×).`,
+      )
+    if (baseline)
+      report.say(
+        `- At ${rate}× CPU the readout is drawn ${ratio(baselineRatios.get(rate)!)} the time of ` +
+          `${baseline.name}.`,
       )
   }
   report.say(

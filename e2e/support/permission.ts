@@ -8,7 +8,8 @@ export async function setMicrophonePermission(
   page: Page,
   setting: 'denied' | 'granted',
 ): Promise<void> {
-  const cdp = await session.context.newCDPSession(page)
+  // The page's own context: tests open pages in contexts of their own as well.
+  const cdp = await page.context().newCDPSession(page)
   const { targetInfo } = await cdp.send('Target.getTargetInfo')
   // Left attached: Chromium may drop a session's permission overrides when it detaches.
   const browserCdp = await session.browser.newBrowserCDPSession()

@@ -9,4 +9,6 @@ export interface NavigationHost {
   readonly document: EventTarget
   /** The user asks for less motion: screens change without their slide. */
   prefersReducedMotion(): boolean
+  /** Android's back button on home, in the native shell: the app goes to the background. */
+  leaveApp?(): void
 }

@@ -4,6 +4,7 @@ import '@ionic/react/css/core.css'
 import '@ionic/react/css/normalize.css'
 import '@ionic/react/css/structure.css'
 import '@ionic/react/css/typography.css'
+import './toolkit_narrow_window.css'
 // The toolkit's optional utility classes (padding, display, flex) are not used: not loaded.
 
 /** What the toolkit's React setup does, without loading its React layer before the first frame. */

@@ -9,6 +9,8 @@ export class MemoryNavigationHost implements NavigationHost {
   index = 0
   backs = 0
   reducedMotion = false
+  /** Set by a test that plays the native shell, where Android's back on home leaves the app. */
+  leaveApp?: () => void
 
   readonly history: NavigationHost['history']
 

@@ -149,6 +149,10 @@ export function SungRangeLine({
         color: 'rgba(255, 255, 255, 0.85)',
         fontSize: 'max(12px, 0.75rem)',
         whiteSpace: 'nowrap',
+        // In a narrow window the line ends in an ellipsis; the sheet it opens reads in full.
+        maxWidth: '100%',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
       }}
     >
       {rangeLineText(notifier.sungRange, spelling)}

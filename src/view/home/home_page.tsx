@@ -133,7 +133,7 @@ export function HomePage() {
 
   return (
     <div className="ion-page home-page" ref={pageElement}>
-      {/* A plain box, not the toolkit's scroll view: nothing scrolls here. */}
+      {/* A plain box, not the toolkit's scroll view: it scrolls only in a window too short for it. */}
       <div className="home-page__content">
         <main className="home-page__area" data-testid="home-area" {...tap}>
           <div className="home-page__safe">

@@ -26,6 +26,8 @@ const selectSliderValues = ({ pitch }: PitchModel) =>
 
 /** What the live region says when the microphone gives nothing. */
 export const MICROPHONE_FAILED_TEXT = 'マイクが使えません'
+/** What the live region says while the analysis is paused, as the run toggle names it. */
+const STOPPED_ANNOUNCEMENT = '停止中'
 
 /** The mark beside the cents, so the side never rests on colour alone. */
 export const SIDE_MARKS: Record<TuningSide, string> = { inTune: '', flat: '▼', sharp: '▲' }
@@ -88,8 +90,10 @@ export function PitchReadoutView() {
     const side = reading?.side ?? 'none'
     if (nodes.cents.dataset.side !== side) nodes.cents.dataset.side = side
     // Only when the note changes, and kept through silence, so a sound that flickers around
-    // the threshold is not announced again at every publication; a dead microphone is said.
+    // the threshold is not announced again at every publication; a dead microphone and a pause
+    // are said.
     if (hasFailed) writeText(nodes.announcer, MICROPHONE_FAILED_TEXT)
+    else if (isStopped) writeText(nodes.announcer, STOPPED_ANNOUNCEMENT)
     else if (pitch.isValid) writeText(nodes.announcer, pitch.pitch)
   })
 

@@ -146,10 +146,11 @@ export class PageStackController {
     )
     const onPopState = (event: Event) => this.onPopState((event as PopStateEvent).state)
     // Android's back button, as the toolkit hands it out: overlays (priority 100) go first, and on
-    // home the toolkit's own lower handlers leave the app.
+    // home the app goes to the background where the host can send it there.
     const onBackButton = (event: Event) =>
       (event as BackButtonEvent).detail.register(0, (processNextHandler) => {
         if (this.depth() > 0) this.back()
+        else if (this.host.leaveApp) this.host.leaveApp()
         else processNextHandler()
       })
     this.host.window.addEventListener('popstate', onPopState)
