@@ -657,7 +657,8 @@ export async function run(report: BenchReport): Promise<void> {
       'is breath, not the note), the octave below when steady sinusoids within 16 dB of the ' +
       'peak stand halfway between its partials (the common period, as of an organ’s quint ' +
       'rank), and a shown note ' +
-      'keeps its octave while its fundamental or 3rd partial still sounds. Its frequency lies ' +
+      'keeps its octave while its fundamental or 3rd partial still sounds, and itself against a ' +
+      'lower reading whose partials miss its strong fundamental. Its frequency lies ' +
       'between bins from the Hann window’s exact three-bin ratio on the fundamental, or on its ' +
       'lower partials divided by their order when the fundamental is weak. A new note is read ' +
       `on the shortest of the newest ${NEWEST_SIZES.join(' or ')} samples that holds 16 of its ` +
@@ -666,7 +667,9 @@ export async function run(report: BenchReport): Promise<void> {
       `100 ms agree on it (the ${HOLD_TEXT}: a sound still swelling is an attack; two buffers ` +
       'when a second window confirms it or the newest samples leave the note shown, swelling ' +
       `≤ ${QUICK_SWELL_DB} dB; a lone sinusoid below ${LONE_BELOW_HZ} Hz, an attack’s thump, ` +
-      `${LONE_BUFFERS} buffers), and the jump test stays. The variants of the hold were ` +
+      'or a note whose octave is in doubt, a peak 16–18 dB under the strongest halfway between ' +
+      `its partials as of an organ’s quint rank still coming up, ${LONE_BUFFERS} buffers), and ` +
+      'the jump test stays. The variants of the hold were ' +
       'compared on the tuning half; the chosen one is judged on the ' +
       'held-out half. Targets below are those of the held-out half.',
     '',

@@ -124,7 +124,7 @@ export function withNoise(signal: Float32Array, snrDb: number, random: () => num
 }
 
 /** Root mean square of a signal. */
-export function rms(x: Float32Array): number {
+function rms(x: Float32Array): number {
   let power = 0
   for (const v of x) power += v * v
   return Math.sqrt(power / Math.max(1, x.length))
@@ -292,7 +292,7 @@ export function scoopedTone(
 }
 
 /** E2 to C6, every semitone. */
-export const TEST_NOTES: readonly number[] = Array.from({ length: 84 - 40 + 1 }, (_, i) => 40 + i)
+const TEST_NOTES: readonly number[] = Array.from({ length: 84 - 40 + 1 }, (_, i) => 40 + i)
 
 /** Rules are tuned on even note numbers and judged on the odd ones, with other random draws. */
 export type Half = 'tuning' | 'held-out'
@@ -307,7 +307,7 @@ export function seedOf(half: Half, set: number): number {
   return (half === 'tuning' ? 1 : 2) + 100 * set
 }
 
-export type Noise = 'clean' | 'white noise' | 'rumble'
+type Noise = 'clean' | 'white noise' | 'rumble'
 
 export interface TestSignal {
   name: string

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { Pitch } from '../src/model/pitch_model'
-import { measureBuffer } from '../src/provider/peak_detector'
+import { analyseBuffer, measureBuffer } from '../src/provider/peak_detector'
 import { breathyTone, frames, gaussian, noteFrequency, seededRandom } from '../bench/signals'
 
 const RATE = 15000
@@ -116,5 +116,60 @@ describe('vibrato is not breath', () => {
       noteOf(measureBuffer(buffer, { newest: c.newest })!.frequency),
     )
     expect(new Set(named)).toEqual(new Set([c.note]))
+  })
+})
+
+describe('a new note whose octave is in doubt', () => {
+  /** The notes a fresh pitch shows, "-" for none, as `signal` streams in after a buffer of silence. */
+  function shownNotes(signal: Float32Array): string[] {
+    const stream = new Float32Array(4096 + signal.length)
+    stream.set(signal, 4096)
+    const pitch = { frequency: 0, amp: -1 }
+    return [...frames(stream, 4096, 512)].map((buffer) => {
+      analyseBuffer(buffer, pitch)
+      return pitch.amp >= 0 ? noteOf(pitch.frequency) : '-'
+    })
+  }
+
+  // The quint rank 17 dB under the strongest partial, too weak yet to name the common period.
+  const FAINT_QUINT = ORGAN.with(2, 0.14)
+
+  test('an organ key whose quint rank speaks late shows its common period, never the key', () => {
+    const early = partials(247.6, FAINT_QUINT, 0.25)
+    const late = partials(247.6, ORGAN, 0.8)
+    const shown = shownNotes(Float32Array.from([...early, ...late]))
+    expect(shown).not.toContain('B4')
+    expect(shown.at(-1)).toBe('B3')
+  })
+
+  test('a key whose quint rank stays faint is shown once it has held a while', () => {
+    const shown = shownNotes(partials(247.6, FAINT_QUINT, 1))
+    expect(shown.slice(-10)).toEqual(Array(10).fill('B4'))
+  })
+})
+
+describe('the note shown against a lower reading', () => {
+  // F1 (43.6 Hz) whose 3rd partial is the strongest, beside faint partials 3, 5 and 7 of C1 (32.7
+  // Hz): 130.8 Hz is 3 × F1 and 4 × C1, so the buffer alone names C1.
+  const lowBuffer = (fundamental: number) => {
+    const parts = [
+      [43.6, fundamental],
+      [130.8, 1],
+      [98.1, 0.3],
+      [163.5, 0.3],
+      [228.9, 0.25],
+    ]
+    return Float32Array.from({ length: 4096 }, (_, n) =>
+      parts.reduce((sum, [f, a]) => sum + a * Math.sin((2 * Math.PI * f * n) / RATE), 0),
+    )
+  }
+
+  test.each([
+    { case: 'F1 shown, its fundamental strong', fundamental: 0.5, shownHz: 43.6, note: 'F1' },
+    { case: 'nothing shown', fundamental: 0.5, shownHz: 0, note: 'C1' },
+    { case: 'F1 shown, its fundamental gone', fundamental: 0, shownHz: 43.6, note: 'C1' },
+    { case: 'C1 shown', fundamental: 0.5, shownHz: 32.7, note: 'C1' },
+  ])('$case: named $note', ({ fundamental, shownHz, note }) => {
+    expect(noteOf(measureBuffer(lowBuffer(fundamental), { shownHz })!.frequency)).toBe(note)
   })
 })

@@ -9,8 +9,8 @@ import { launch } from '../../e2e/support/browser'
 import { quantile, type BenchReport } from '../support/report'
 import { kb, ms, ratio, verdict } from './format'
 
-export const STARTUP_TARGET_RATIO = 2
-export const CPU_RATES = [1, 4] as const
+const STARTUP_TARGET_RATIO = 2
+const CPU_RATES = [1, 4] as const
 
 /**
  * Sets `__drawnAt` to the time the browser painted the readout's large name, from its own
@@ -30,7 +30,7 @@ export interface StartupPage {
 }
 
 /** Milliseconds from navigation to the frame that drew the readout, one fresh context. */
-export async function drawnAt(browser: Browser, url: string, cpuRate: number): Promise<number> {
+async function drawnAt(browser: Browser, url: string, cpuRate: number): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     permissions: ['microphone'],
@@ -58,7 +58,7 @@ export const rotated = <T>(list: readonly T[], by: number): T[] =>
   list.map((_, i) => list[(i + by) % list.length])
 
 /** Times per page and CPU rate, the pages loaded in turn so that load on the machine is shared. */
-export async function startupTimes(
+async function startupTimes(
   pages: StartupPage[],
   loads: number,
   wav: string,
@@ -84,7 +84,7 @@ export async function startupTimes(
   return times
 }
 
-export interface InitialSizes {
+interface InitialSizes {
   js: number
   css: number
   jsGzip: number
@@ -92,7 +92,7 @@ export interface InitialSizes {
 }
 
 /** The scripts and styles index.html loads before anything else. */
-export function initialSizes(outDir: string): InitialSizes {
+function initialSizes(outDir: string): InitialSizes {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8')
   const files = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1])
   const sizes = { js: 0, css: 0, jsGzip: 0, cssGzip: 0 }

@@ -38,6 +38,7 @@ const isWeak = (note: RecordedNote) =>
   note.f0 <= WEAK_HIGH_HZ &&
   (note.fundamentalDb === null || note.fundamentalDb >= WEAK_DB)
 
+/** @public Totals of scored notes, for comparison scripts of one's own (see the README). */
 export function totalsOf(
   results: readonly NoteResult[],
   variants: readonly ('clean' | 'dc')[] = ['clean', 'dc'],

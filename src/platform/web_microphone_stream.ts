@@ -22,7 +22,7 @@ import {
 } from './microphone_stream'
 
 /** The rate the stream is created with; its user sets the rate it needs before listening. */
-export const INITIAL_SAMPLE_RATE = 44100
+const INITIAL_SAMPLE_RATE = 44100
 
 // Processing would change the signal the detector measures.
 const AUDIO_CONSTRAINTS: MediaTrackConstraints = {

@@ -28,6 +28,8 @@ export interface Evidence {
   confirmed?: boolean
   /** The reading is a low sinusoid without partials. */
   alone?: boolean
+  /** The note's octave is in doubt: a new note waits for it to resolve, as long as a lone one. */
+  doubtful?: boolean
 }
 
 /** The readings of one pitch's recent buffers. */
@@ -72,7 +74,7 @@ export class AttackHold {
   admits(
     frequency: number,
     level: number,
-    { confirmed = false, alone = false }: Evidence = {},
+    { confirmed = false, alone = false, doubtful = false }: Evidence = {},
   ): boolean {
     const slot = this.next % this.frequencies.length
     this.frequencies[slot] = frequency
@@ -81,7 +83,7 @@ export class AttackHold {
     if (!(frequency > 0)) return true
     let settled: boolean
     if (this.goesOn(frequency)) settled = true
-    else if (alone) settled = this.agreeFor(this.loneBuffers, frequency)
+    else if (alone || doubtful) settled = this.agreeFor(this.loneBuffers, frequency)
     else
       settled =
         (this.agreeFor(this.buffers, frequency) &&

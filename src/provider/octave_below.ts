@@ -41,12 +41,34 @@ export function octaveBelowBin(tables: SpectrumTables, bin: number, k: number): 
   return bin
 }
 
+/**
+ * Whether a peak near a point halfway between the partials of `bin`'s note, which the octave below
+ * was not named for, reaches `share` of the strongest peak k: an organ's quint rank speaks after
+ * its 8' rank, so a new note's octave stays in doubt while that peak is still coming up.
+ */
+export function halfwayReaches(
+  tables: SpectrumTables,
+  bin: number,
+  k: number,
+  share: number,
+): boolean {
+  const { magnitudes: m } = tables
+  const order = Math.max(1, Math.round(k / Math.max(1, bin)))
+  const half = (k + binOffset(m, k)) / order / 2
+  if (half < Math.max(3, (LOWEST_FUNDAMENTAL_HZ * tables.size) / ANALYSIS_SAMPLE_RATE)) return false
+  // Not at half the note, where a low note's own main lobe and an attack's thump reach.
+  return anyHalfwayReaches(m, half, share * m[k], 1)
+}
+
 /** Bins either side of a halfway partial where it is looked for (±35 cents, at least one). */
 const toleranceOf = (centre: number) => Math.max(1, 0.02 * centre)
 
-/** Whether any bin near a halfway point reaches `least`: most buffers end here, before the gates. */
-function anyHalfwayReaches(m: Float64Array, half: number, least: number): boolean {
-  for (let i = 0; i < HALFWAY_PARTIALS; i++) {
+/**
+ * Whether any bin near a halfway point, from the `first`-th, reaches `least`: most buffers end
+ * here, before the gates.
+ */
+function anyHalfwayReaches(m: Float64Array, half: number, least: number, first = 0): boolean {
+  for (let i = first; i < HALFWAY_PARTIALS; i++) {
     const centre = (2 * i + 1) * half
     const to = Math.min(m.length - 1, Math.round(centre + toleranceOf(centre)))
     for (let b = Math.max(1, Math.round(centre - toleranceOf(centre))); b <= to; b++)

@@ -2,13 +2,13 @@
 // belongs to, its frequency between bins, and a hold on new notes until they settle.
 import { ANALYSIS_SAMPLE_RATE } from '../audio/buffer_config'
 import { maxWithIndex } from '../utility/iterable_extensions'
-import { attackHoldOf, type AttackHold } from './attack_hold'
+import { attackHoldOf, GOING_ON_CENTS, type AttackHold } from './attack_hold'
 import { noteFrequency } from './frequency_estimate'
 import { LONE_BELOW_HZ, standsAlone } from './lone_partial'
 import { quickReading } from './newest_samples'
-import { shownOctaveBin } from './shown_octave'
+import { shownAboveBin, shownOctaveBin } from './shown_octave'
 import { fundamentalBin } from './fundamental_search'
-import { octaveBelowBin } from './octave_below'
+import { halfwayReaches, octaveBelowBin } from './octave_below'
 import { analysedSize, median, spectrum, tablesOfSize, type SpectrumTables } from './spectrum'
 
 /** A measurement is rejected when the frequency moved by more than this share of itself. */
@@ -32,7 +32,12 @@ export interface Measurement {
   frequency: number
   /** 20 × log10 of the strongest peak's raw magnitude. */
   level: number
+  /** A peak halfway between the named note's partials leaves its octave in doubt. */
+  octaveInDoubt?: boolean
 }
+
+/** A halfway peak this share (18 dB under) of the strongest, too weak to name the octave below, leaves it in doubt. */
+const DOUBT_SHARE = 0.125
 
 /**
  * The strongest bin, leaving out bins above 0 and below LOWEST_NAMED_HZ, so DC and silence still
@@ -80,10 +85,13 @@ export function measureBuffer(
   if (strongestOnly) return { size, bin: k, frequency: (k * ANALYSIS_SAMPLE_RATE) / size, level }
   const none: Measurement = { size, bin: 0, frequency: 0, level }
   if (k === 0 || !(m[k] > 0) || !Number.isFinite(m[k]) || !standsOut(tables, k)) return none
-  const bin = shownOctaveBin(tables, octaveBelowBin(tables, fundamentalBin(tables, k), k), shownHz)
+  const named = fundamentalBin(tables, k)
+  const below = octaveBelowBin(tables, named, k)
+  const bin = shownAboveBin(tables, shownOctaveBin(tables, below, shownHz), k, shownHz)
   const frequency = noteFrequency(m, size, bin, k)
   if (!(frequency >= LOWEST_NAMED_HZ && frequency <= HIGHEST_NAMED_HZ)) return none
-  return { size, bin, frequency, level }
+  const octaveInDoubt = below === named && halfwayReaches(tables, bin, k, DOUBT_SHARE)
+  return { size, bin, frequency, level, octaveInDoubt }
 }
 
 /**
@@ -108,7 +116,13 @@ export function analyseWithHold(
   const shownHz = hold.shown
   const measurement = measureBuffer(buffer, { shownHz })
   if (measurement === null) return
-  const newestOf = (newest: number) => measureBuffer(buffer, { newest, shownHz })
+  // While another note is shown the full buffer still holds it, whose partials can lie halfway.
+  const measured: Measurement[] = shownHz > 0 ? [] : [measurement]
+  const newestOf = (newest: number) => {
+    const window = measureBuffer(buffer, { newest, shownHz })
+    if (window !== null) measured.push(window)
+    return window
+  }
   const { reading, swellLevel, confirmed } = quickReading(
     measurement,
     newestOf,
@@ -122,7 +136,13 @@ export function analyseWithHold(
     frequency < LONE_BELOW_HZ &&
     !hold.goesOn(frequency) &&
     standsAlone(buffer, frequency)
-  const admitted = hold.admits(frequency, swellLevel, { confirmed, alone })
+  // A window's doubt about the octave holds back a new note it names.
+  const doubtful = measured.some(
+    (window) =>
+      window.octaveInDoubt === true &&
+      Math.abs(1200 * Math.log2(frequency / window.frequency)) <= GOING_ON_CENTS,
+  )
+  const admitted = hold.admits(frequency, swellLevel, { confirmed, alone, doubtful })
   pitch.amp = Math.abs(change) > JUMP_LIMIT || !admitted ? -1 : level
   pitch.frequency = frequency
 }

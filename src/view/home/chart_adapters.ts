@@ -56,7 +56,7 @@ export interface PitchChartOptions {
 }
 
 /** The label size for a root font size: 11 px at the browser's default 16 px, and in step. */
-export function labelFontSizeFor(rootFontSize: number): number {
+function labelFontSizeFor(rootFontSize: number): number {
   const scaled = (MIN_LABEL_FONT_SIZE * rootFontSize) / DEFAULT_ROOT_FONT_SIZE
   return Number.isFinite(scaled) ? Math.max(MIN_LABEL_FONT_SIZE, scaled) : MIN_LABEL_FONT_SIZE
 }

@@ -20,7 +20,7 @@ export interface AxisRange {
 export const X_FULL_RANGE: AxisRange = { min: -10000, max: 10000000 }
 export const Y_FULL_RANGE: AxisRange = { min: -500, max: 500 }
 /** The smallest visible share of an axis's full range (about 10 ticks of x). */
-export const MIN_ZOOM_FACTOR = 0.000001
+const MIN_ZOOM_FACTOR = 0.000001
 /** Below this finger spread along an axis (CSS px) a pinch does not zoom that axis. */
 const MIN_PINCH_SPREAD = 24
 

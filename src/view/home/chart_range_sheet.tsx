@@ -18,14 +18,14 @@ import { prefersReducedMotion } from '../reduced_motion'
 const keepInside = (event: SyntheticEvent) => event.stopPropagation()
 
 /** Changes whenever the range does, so React reads it again. */
-export function useSungRangeVersion(range: SungRange): string {
+function useSungRangeVersion(range: SungRange): string {
   return useSyncExternalStore(
     (listener) => range.subscribe(listener),
     () => `${range.low} ${range.high}`,
   )
 }
 
-export interface ChartRangeSheetProps {
+interface ChartRangeSheetProps {
   isOpen: boolean
   onClosed(): void
   range: SungRange
@@ -39,7 +39,7 @@ export interface ChartRangeSheetProps {
  * The bottom sheet. Stays mounted and opens by `isOpen`: the toolkit moves an open sheet elsewhere
  * in the document, where React could not remove it.
  */
-export function ChartRangeSheet(props: ChartRangeSheetProps) {
+function ChartRangeSheet(props: ChartRangeSheetProps) {
   const dialogName = useDialogName('音域と安定度')
   return (
     <IonModal

@@ -20,7 +20,7 @@ export interface GaugeTick {
   readonly color: string
 }
 
-export interface GaugeRange {
+interface GaugeRange {
   readonly from: number
   readonly to: number
   readonly color: string
@@ -34,7 +34,7 @@ const MIDDLE_RANGE_COLOR = '#ffffff1f'
 const SPAN = 2
 
 /** Bands of one semitone around the nearest note and the two outer ones. */
-export const gaugeRanges: readonly GaugeRange[] = [
+const gaugeRanges: readonly GaugeRange[] = [
   { from: -2, to: -1, color: OUTER_RANGE_COLOR },
   { from: -1, to: 1, color: MIDDLE_RANGE_COLOR },
   { from: 1, to: 2, color: OUTER_RANGE_COLOR },

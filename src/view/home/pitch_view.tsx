@@ -25,12 +25,12 @@ const selectSliderValues = ({ pitch }: PitchModel) =>
   new SliderValues({ threshold: pitch.ampThresholdRange, maximum: pitch.maxAmp })
 
 /** What the live region says when the microphone gives nothing. */
-export const MICROPHONE_FAILED_TEXT = 'マイクが使えません'
+const MICROPHONE_FAILED_TEXT = 'マイクが使えません'
 /** What the live region says while the analysis is paused, as the run toggle names it. */
 const STOPPED_ANNOUNCEMENT = '停止中'
 
 /** The mark beside the cents, so the side never rests on colour alone. */
-export const SIDE_MARKS: Record<TuningSide, string> = { inTune: '', flat: '▼', sharp: '▲' }
+const SIDE_MARKS: Record<TuningSide, string> = { inTune: '', flat: '▼', sharp: '▲' }
 
 /** Top band of the home screen: the readout over the sensitivity slider. */
 export function PitchView() {

@@ -47,7 +47,7 @@ export class CustomTrackShape {
 }
 
 /** Length and thickness of the slider block before it is turned upright. */
-export const SLIDER_BLOCK: Size = { width: 170, height: 50 }
+const SLIDER_BLOCK: Size = { width: 170, height: 50 }
 const THUMB_RADIUS = 10
 const SLIDER_THEME: SliderTheme = { trackHeight: 4 }
 const trackShape = new CustomTrackShape()
@@ -60,7 +60,7 @@ export function levelFraction(level: number, minimum: number, maximum: number): 
 }
 
 /** The higher the threshold, the lower the sensitivity: 100 − the threshold's percent. */
-export function sensitivityPercent(threshold: number, minimum: number, maximum: number): number {
+function sensitivityPercent(threshold: number, minimum: number, maximum: number): number {
   return 100 - roundHalfAwayFromZero(((threshold - minimum) / (maximum - minimum)) * 100)
 }
 
