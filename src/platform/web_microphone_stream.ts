@@ -8,6 +8,7 @@ import {
   CAPTURE_PROCESSOR_NAME,
   type CaptureBufferMessage,
   type CaptureMeasuredMessage,
+  type CaptureRequestMessage,
   type CaptureProcessorOptions,
   type CaptureResetMessage,
 } from '../audio/capture_protocol'
@@ -134,6 +135,12 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
     capture.context.suspend().catch((error) => this._fail(capture, error))
   }
 
+  requestMeasurement(): void {
+    if (this._isCancelled || this._isPaused || !('onMeasured' in this._delivery)) return
+    const request: CaptureRequestMessage = { type: 'request' }
+    this._capture?.node?.port.postMessage(request)
+  }
+
   /** Takes the microphone again into the same context and processor, which start at once. */
   resume(): void {
     if (this._isCancelled || !this._isPaused) return
@@ -207,6 +214,7 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
           frequency: message.frequency,
           amp: message.amp,
           digitalSilence: message.digitalSilence,
+          buffers: message.buffers,
         })
     }
     node.addEventListener('processorerror', () =>

@@ -207,7 +207,11 @@ export class ChartNotifier extends Notifier<ChartModel> {
     else if (!this.isDisposed && !this.isTicking) this._startTimer()
   }
 
+  /** Runs first on every tick, paused or not: work that shares the chart's timer. */
+  onTick: (() => void) | null = null
+
   private _onTick(): void {
+    this.onTick?.()
     if (this._isPaused) return
     // Keep the window on the newest data.
     if (this.state.isAutoScrolling) {
@@ -326,9 +330,21 @@ export const chartProvider = provider('chartProvider', (container) => {
       (isStopped) => notifier.setPaused(isStopped),
     ),
   )
+  const pitch = container.read(pitchProvider)
+  // While the chart ticks, the publication runs on every fourth tick: one timer, not two.
+  let sharedClock = pitch.shareClock(TICK_MILLIS)
+  notifier.onTick = sharedClock.tick
+  const shareClock = (isShared: boolean) => {
+    sharedClock.release()
+    notifier.onTick = null
+    if (!isShared) return
+    sharedClock = pitch.shareClock(TICK_MILLIS)
+    notifier.onTick = sharedClock.tick
+  }
+  notifier.onDispose(() => shareClock(false))
   // Pitch has identity equality, so every publication is a new pending point.
   notifier.onDispose(
-    container.read(pitchProvider).listen(
+    pitch.listen(
       (model) => model.pitch,
       (pitch) =>
         pitch.isValid
@@ -344,8 +360,13 @@ export const chartProvider = provider('chartProvider', (container) => {
   )
   notifier.onDispose(
     container.platform.lifecycle.subscribe((state) => {
-      if (state === 'paused') notifier.setInForeground(false)
-      else if (state === 'resumed') notifier.setInForeground(true)
+      if (state === 'paused') {
+        notifier.setInForeground(false)
+        shareClock(false)
+      } else if (state === 'resumed') {
+        shareClock(true)
+        notifier.setInForeground(true)
+      }
     }),
   )
   notifier._startTimer()
