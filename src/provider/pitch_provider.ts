@@ -36,7 +36,7 @@ export class PitchNotifier extends Notifier<PitchModel> {
   readonly sampleRate = 15000
   private _timer: ReturnType<typeof setInterval> | undefined
   /** The shared clock the period counts ticks of, instead of a timer of its own. */
-  private _clock: { ticks: number; isRunning: boolean } | undefined
+  private _clock: { dueAt: number; isRunning: boolean } | undefined
   /** Publication allowed; follows the run state through `updateRecording` only. */
   isRecording = true
   /** The live pitch the detector writes into; never replaced. */
@@ -252,26 +252,28 @@ export class PitchNotifier extends Notifier<PitchModel> {
   private _startTimer(): void {
     this._stopTimer()
     if (this._clock) {
-      this._clock.ticks = 0
+      this._clock.dueAt = performance.now() + PUBLICATION_PERIOD_MILLIS
       this._clock.isRunning = true
     } else this._timer = setInterval(() => this._onPeriod(), PUBLICATION_PERIOD_MILLIS)
   }
 
   /**
-   * Hands the period to a clock that already ticks every `tickMillis` (a divisor of the period),
-   * so the two share one timer; returns the tick to call and a release that restores its own.
+   * Hands the period to a timer that already runs every `passMillis`, so the two share it; the
+   * period runs at the pass nearest its time. Returns the pass to call and a release that gives
+   * the period its own timer again.
    */
-  shareClock(tickMillis: number): { tick: () => void; release: () => void } {
+  shareClock(passMillis: number): { pass: (now: number) => void; release: () => void } {
     const wasRunning = this._timer !== undefined
     this._stopTimer()
-    const clock = { ticks: 0, isRunning: wasRunning }
+    const clock = { dueAt: performance.now() + PUBLICATION_PERIOD_MILLIS, isRunning: wasRunning }
     this._clock = clock
-    const ticksPerPeriod = Math.round(PUBLICATION_PERIOD_MILLIS / tickMillis)
     return {
-      tick: () => {
+      pass: (now) => {
         if (this._clock !== clock || !clock.isRunning) return
-        if (++clock.ticks < ticksPerPeriod) return
-        clock.ticks = 0
+        if (now < clock.dueAt - passMillis / 2) return
+        // A late pass keeps the beat; one a whole period late starts it again.
+        clock.dueAt += PUBLICATION_PERIOD_MILLIS
+        if (clock.dueAt <= now) clock.dueAt = now + PUBLICATION_PERIOD_MILLIS
         this._onPeriod()
       },
       release: () => {
