@@ -21,6 +21,12 @@ import {
   type MicrophoneSubscription,
 } from './microphone_stream'
 
+/**
+ * Nothing is played, so the output may take long buffers and the audio threads wake less often;
+ * in Chromium they last about one hop (BUFFER_HOP, 34 ms), the pace at which readings come anyway.
+ */
+const LATENCY_HINT: AudioContextLatencyCategory = 'playback'
+
 /** The rate the stream is created with; its user sets the rate it needs before listening. */
 const INITIAL_SAMPLE_RATE = 44100
 
@@ -331,13 +337,13 @@ function openContext(
 ): { context: AudioContext; source: MediaStreamAudioSourceNode } {
   let context: AudioContext | undefined
   try {
-    context = new AudioContext({ sampleRate: rate })
+    context = new AudioContext({ sampleRate: rate, latencyHint: LATENCY_HINT })
     return { context, source: context.createMediaStreamSource(media) }
   } catch (error) {
     void context?.close().catch(() => undefined)
     debugLog(`microphone: no context at ${rate} Hz (${String(error)}); resampling instead`)
   }
-  context = new AudioContext()
+  context = new AudioContext({ latencyHint: LATENCY_HINT })
   try {
     return { context, source: context.createMediaStreamSource(media) }
   } catch (error) {
