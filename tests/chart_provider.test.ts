@@ -213,6 +213,18 @@ describe('the tick', () => {
     expect(moves).toEqual([...new Set(expected)].filter((t) => t > 0).map((t) => t - 1 + 10))
   })
 
+  test('a stop or resume between passes counts the ticks before it as they fell', () => {
+    publish(440)
+    const home = container.read(homeProvider)
+    vi.advanceTimersByTime(60)
+    home.toggleIsStopped()
+    vi.advanceTimersByTime(80)
+    home.toggleIsStopped()
+    // Ticks at 25 and 50 ran, those at 75 to 125 fell while stopped; the pass at 150 runs one.
+    vi.advanceTimersByTime(10)
+    expect(chart.tick).toBe(3)
+  })
+
   test('the timer wakes twenty times a second', () => {
     const passes = vi.spyOn(chart, 'catchUp')
     vi.advanceTimersByTime(1000)

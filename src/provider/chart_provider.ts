@@ -100,6 +100,8 @@ export class ChartNotifier extends Notifier<ChartModel> {
 
   /** Follows the run state: the tick does nothing while paused. */
   setPaused(value: boolean): void {
+    // The ticks due so far run as they would have, before the change.
+    this.catchUp()
     this._isPaused = value
   }
 
