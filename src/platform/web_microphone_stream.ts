@@ -22,10 +22,10 @@ import {
 } from './microphone_stream'
 
 /**
- * Nothing is played, so the output may take long buffers and the audio threads wake less often;
- * in Chromium they last about one hop (BUFFER_HOP, 34 ms), the pace at which readings come anyway.
+ * Nothing is played: where the browser offers it, the context renders to no output device, so no
+ * output stream is opened and no thread wakes to play silence.
  */
-const LATENCY_HINT: AudioContextLatencyCategory = 'playback'
+const SILENT_SINK = { sinkId: { type: 'none' } } as const
 
 /** The rate the stream is created with; its user sets the rate it needs before listening. */
 const INITIAL_SAMPLE_RATE = 44100
@@ -337,18 +337,30 @@ function openContext(
 ): { context: AudioContext; source: MediaStreamAudioSourceNode } {
   let context: AudioContext | undefined
   try {
-    context = new AudioContext({ sampleRate: rate, latencyHint: LATENCY_HINT })
+    context = newSilentContext({ sampleRate: rate })
     return { context, source: context.createMediaStreamSource(media) }
   } catch (error) {
     void context?.close().catch(() => undefined)
     debugLog(`microphone: no context at ${rate} Hz (${String(error)}); resampling instead`)
   }
-  context = new AudioContext({ latencyHint: LATENCY_HINT })
+  context = newSilentContext({})
   try {
     return { context, source: context.createMediaStreamSource(media) }
   } catch (error) {
     void context.close().catch(() => undefined)
     throw error
+  }
+}
+
+/** A context without an output device where the browser can make one, else a usual one. */
+function newSilentContext(options: AudioContextOptions): AudioContext {
+  try {
+    // Not yet in TypeScript's DOM library; browsers without it ignore the member.
+    const silent: AudioContextOptions & typeof SILENT_SINK = { ...options, ...SILENT_SINK }
+    return new AudioContext(silent)
+  } catch (error) {
+    debugLog(`microphone: no context without output (${String(error)})`)
+    return new AudioContext(options)
   }
 }
 
