@@ -220,8 +220,10 @@ export class ChartNotifier extends Notifier<ChartModel> {
    * the last note over the whole time away and redraw a chart nobody sees.
    */
   setInForeground(value: boolean): void {
-    if (!value) this._stopTimer()
-    else if (!this.isDisposed && !this.isTicking) this._startTimer()
+    if (!value) {
+      this.catchUp()
+      this._stopTimer()
+    } else if (!this.isDisposed && !this.isTicking) this._startTimer()
   }
 
   /** Runs after every timer pass with its time, paused or not: work that shares the timer. */
