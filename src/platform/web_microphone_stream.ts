@@ -26,6 +26,11 @@ import {
  * output stream is opened and no thread wakes to play silence.
  */
 const SILENT_SINK = { sinkId: { type: 'none' } } as const
+/**
+ * Seconds of audio the context renders at a time: a third as many wakes of the audio thread as
+ * the shortest, and still shorter than a hop (BUFFER_HOP, 34 ms), the pace at which readings come.
+ */
+const RENDER_LATENCY_SECONDS = 0.02
 
 /** The rate the stream is created with; its user sets the rate it needs before listening. */
 const INITIAL_SAMPLE_RATE = 44100
@@ -356,7 +361,11 @@ function openContext(
 function newSilentContext(options: AudioContextOptions): AudioContext {
   try {
     // Not yet in TypeScript's DOM library; browsers without it ignore the member.
-    const silent: AudioContextOptions & typeof SILENT_SINK = { ...options, ...SILENT_SINK }
+    const silent: AudioContextOptions & typeof SILENT_SINK = {
+      latencyHint: RENDER_LATENCY_SECONDS,
+      ...options,
+      ...SILENT_SINK,
+    }
     return new AudioContext(silent)
   } catch (error) {
     debugLog(`microphone: no context without output (${String(error)})`)
