@@ -27,7 +27,7 @@ import {
  */
 const SILENT_SINK = { sinkId: { type: 'none' } } as const
 /**
- * Seconds of audio the context renders at a time: a third as many wakes of the audio thread as
+ * Seconds of audio the context renders at a time: under half as many wakes of the audio thread as
  * the shortest, and still shorter than a hop (BUFFER_HOP, 34 ms), the pace at which readings come.
  */
 const RENDER_LATENCY_SECONDS = 0.02
