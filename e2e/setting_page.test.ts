@@ -338,6 +338,27 @@ describe('settings page', () => {
     await context.close()
   })
 
+  test.each(['no-preference', 'reduce'] as const)(
+    'arrow and page keys pressed fast, as a held key repeats, each move the wheel (motion: %s)',
+    async (reducedMotion) => {
+      const { page, context } = await openSettings({ store: { BaseFrequency: '445' } })
+      await page.emulateMedia({ reducedMotion })
+      await a4Row(page).click()
+      await overlayShown(page, 'ionModal')
+      await scroller(page).focus()
+      for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown')
+      await expect.poll(() => a4Row(page).locator('ion-note').textContent()).toBe('450 Hz')
+      await page.keyboard.press('PageDown')
+      await page.keyboard.press('ArrowUp')
+      await expect.poll(() => a4Row(page).locator('ion-note').textContent()).toBe('454 Hz')
+      // Past the last item the presses stop there, and the next one turns back at once.
+      for (let i = 0; i < 10; i++) await page.keyboard.press('PageDown')
+      await page.keyboard.press('ArrowUp')
+      await expect.poll(() => a4Row(page).locator('ion-note').textContent()).toBe('498 Hz')
+      await context.close()
+    },
+  )
+
   test('the feedback buttons open their forms, and a failed opening is ignored', async () => {
     const { page, context } = await openSettings()
     await page.getByRole('button', { name: 'バグ報告' }).click()

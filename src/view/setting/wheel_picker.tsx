@@ -47,6 +47,8 @@ export function WheelPicker({
   const selectedRef = useRef(clamp(initialIndex, 0, items.length - 1))
   const positionedRef = useRef(false)
   const frameRef = useRef(0)
+  /** Where the keys last sent the wheel, until it arrives or a finger or a mouse wheel takes it. */
+  const keyAimRef = useRef<number | null>(null)
   const onChangeRef = useRef(onSelectedItemChanged)
   useLayoutEffect(() => {
     onChangeRef.current = onSelectedItemChanged
@@ -130,8 +132,15 @@ export function WheelPicker({
       // The active item is what a screen reader announces as the wheel turns.
       scroller.setAttribute('aria-activedescendant', itemId(index))
     }
+    const aim = keyAimRef.current
+    if (aim !== null && Math.abs(scroller.scrollTop - aim * itemExtent) < 1)
+      keyAimRef.current = null
     cancelAnimationFrame(frameRef.current)
     frameRef.current = requestAnimationFrame(paint)
+  }
+
+  const letGoOfKeyAim = () => {
+    keyAimRef.current = null
   }
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -139,7 +148,9 @@ export function WheelPicker({
     const step = steps[event.key]
     if (step === undefined) return
     event.preventDefault()
-    const target = clamp(selectedRef.current + step, 0, lastIndex)
+    // A held key repeats faster than the wheel turns: each press counts from the last one's aim.
+    const target = clamp((keyAimRef.current ?? selectedRef.current) + step, 0, lastIndex)
+    keyAimRef.current = target
     scrollerRef.current?.scrollTo({
       top: target * itemExtent,
       behavior: prefersReducedMotion() ? 'instant' : 'smooth',
@@ -159,6 +170,8 @@ export function WheelPicker({
         tabIndex={0}
         onScroll={onScroll}
         onKeyDown={onKeyDown}
+        onPointerDown={letGoOfKeyAim}
+        onWheel={letGoOfKeyAim}
       >
         {items.map((text, index) => (
           <div
