@@ -359,6 +359,23 @@ describe('settings page', () => {
     },
   )
 
+  test('the wheel shows where the keyboard is: a ring round its band after a Tab, none after a tap', async () => {
+    const { page, context } = await openSettings()
+    const ring = () =>
+      page
+        .locator('.wheel-picker-band')
+        .evaluate((band) => getComputedStyle(band).outlineStyle !== 'none')
+    await a4Row(page).click()
+    await overlayShown(page, 'ionModal')
+    await scroller(page).click()
+    expect(await ring()).toBe(false)
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Tab')
+    await expect.poll(() => scroller(page).evaluate((e) => e === document.activeElement)).toBe(true)
+    expect(await ring()).toBe(true)
+    await context.close()
+  })
+
   test('the feedback buttons open their forms, and a failed opening is ignored', async () => {
     const { page, context } = await openSettings()
     await page.getByRole('button', { name: 'バグ報告' }).click()
