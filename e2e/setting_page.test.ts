@@ -359,6 +359,23 @@ describe('settings page', () => {
     },
   )
 
+  test('each notch of a mouse wheel turns the A4 wheel one item, and notches in a row add up', async () => {
+    const { page, context } = await openSettings()
+    await a4Row(page).click()
+    await overlayShown(page, 'ionModal')
+    const box = (await scroller(page).boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    const value = () => a4Row(page).locator('ion-note').textContent()
+    await page.mouse.wheel(0, 100)
+    await expect.poll(value).toBe('441 Hz')
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 100)
+    await expect.poll(value).toBe('444 Hz')
+    await page.mouse.wheel(0, -100)
+    await expect.poll(value).toBe('443 Hz')
+    await expect.poll(() => scroller(page).evaluate((e) => e.scrollTop)).toBe(43 * 30)
+    await context.close()
+  })
+
   test('the wheel shows where the keyboard is: a ring round its band after a Tab, none after a tap', async () => {
     const { page, context } = await openSettings()
     const ring = () =>
