@@ -412,23 +412,18 @@ export class PitchChart {
     const line = this.lineWorker!
     const pixelRatio = uPlot.pxRatio
     const { left, top, width, height } = u.bbox
-    // The canvas covers the plot and the marker's reach past it: fewer pixels per change.
-    const pad = Math.ceil(MARKER_SIZE * pixelRatio)
     const geometry = {
-      width: Math.round(width + 2 * pad),
-      height: Math.round(height + 2 * pad),
-      plot: { left: pad, top: pad, width, height },
+      width: Math.round(u.width * pixelRatio),
+      height: Math.round(u.height * pixelRatio),
+      plot: { left, top, width, height },
       pixelRatio,
     }
-    const key = JSON.stringify([geometry, left, top])
+    const key = JSON.stringify(geometry)
     if (key === this.lineGeometryKey) return
     this.lineGeometryKey = key
-    Object.assign(line.element.style, {
-      left: `${(left - pad) / pixelRatio}px`,
-      top: `${(top - pad) / pixelRatio}px`,
-      width: `${geometry.width / pixelRatio}px`,
-      height: `${geometry.height / pixelRatio}px`,
-    })
+    const style = line.element.style
+    style.width = `${u.width}px`
+    style.height = `${u.height}px`
     line.update({ geometry }, true)
   }
 
