@@ -1,6 +1,6 @@
 // The pitch history chart with a full history of 30000 points: the notifier's 25 ms tick in Node,
-// the chart's redraw in Chromium at 1× and 4× CPU throttling, and its scrolling policies side by
-// side by the main thread's busy share at 4×.
+// the chart's redraw in Chromium at 1× and 4× CPU throttling, and the scrolling policies of the
+// line drawn on the page beside the line drawn by its worker, by the main thread's busy share at 4×.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { createServer } from 'vite'
 import { ChartData, type ChartHistory } from '../src/model/chart_data'
@@ -195,13 +195,22 @@ function tickSection(report: BenchReport): void {
   )
 }
 
-/** The fixture page with a full history, fed a new pitch every 100 ms. */
+/**
+ * The fixture page with a full history, fed a new pitch every 100 ms; `onPage` takes from the
+ * browser the canvas hand-over, so the page draws the line itself as where a worker cannot.
+ */
 async function openFullChart(
   context: BrowserContext,
   base: string,
+  onPage = false,
 ): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
+  if (onPage) {
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen')
+    })
+  }
   await page.goto(`${base}/e2e/pages/chart.html`)
   await page.waitForFunction(() => window.chartFixture?.chart !== undefined)
   await page.evaluate(
@@ -322,8 +331,9 @@ async function browserSection(report: BenchReport): Promise<void> {
         hasTouch: true,
         deviceScaleFactor,
       })
-      const opened = await openFullChart(context, base)
-      await scrollPolicySection(report, opened.page, opened.cdp)
+      const onPage = await openFullChart(context, base, true)
+      const inWorker = await openFullChart(context, base)
+      await scrollPolicySection(report, onPage, inWorker)
       await context.close()
     }
   } finally {
@@ -345,22 +355,23 @@ function setKnobs(page: Page, knobs: ScrollKnobs): Promise<void> {
 }
 
 /**
- * The scrolling policies side by side on the same page at 4×, in interleaved rounds: the main
- * thread's busy share (CDP TaskDuration, which includes handing the canvas to the compositor),
- * redraws and shifts of the drawn canvas per second.
+ * The scrolling policies of the line drawn on the page side by side at 4×, and the line drawn by
+ * its worker, in interleaved rounds: the main thread's busy share (CDP TaskDuration, which
+ * includes handing the canvas to the compositor), redraws and shifts of the drawn canvas per
+ * second (the page's own; a worker's drawing needs none).
  */
 async function scrollPolicySection(
   report: BenchReport,
-  page: Page,
-  cdp: CDPSession,
+  { page, cdp }: { page: Page; cdp: CDPSession },
+  inWorker: { page: Page; cdp: CDPSession },
 ): Promise<void> {
   const dpr = await page.evaluate(() => devicePixelRatio)
   report.say(
     `### Scrolling: redraws, shifts and the main thread at ${THROTTLE}×, device pixel ratio ${dpr} (Chromium)`,
     '',
   )
-  const taskSeconds = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics')
+  const taskSeconds = async (session = cdp) => {
+    const { metrics } = await session.send('Performance.getMetrics')
     return metrics.find((m) => m.name === 'TaskDuration')!.value
   }
   const appKnobs: ScrollKnobs = await page.evaluate(() => {
@@ -373,14 +384,23 @@ async function scrollPolicySection(
   })
   const isApp = (v: ScrollKnobs) =>
     v.millis === appKnobs.millis && v.pixels === appKnobs.pixels && v.shift === appKnobs.shift
-  await cdp.send('Performance.enable')
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const isInWorker = await inWorker.page.evaluate(
+    () => document.querySelector('canvas.chart-view-line') !== null,
+  )
+  if (!isInWorker) throw new Error('the chart did not hand its line to a worker')
+  for (const session of [cdp, inWorker.cdp]) {
+    await session.send('Performance.enable')
+    await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  }
+  const workerBusy: number[] = []
   const busy = SCROLL_VARIANTS.map(() => [] as number[])
   const redrawRates = SCROLL_VARIANTS.map(() => [] as number[])
   const shiftRates = SCROLL_VARIANTS.map(() => [] as number[])
   try {
     for (let round = 0; round < VARIANT_ROUNDS; round++) {
       for (const [i, variant] of SCROLL_VARIANTS.entries()) {
+        // Only the page in front gets its frames: the one measured.
+        await page.bringToFront()
         await setKnobs(page, variant)
         await page.waitForTimeout(300)
         await page.evaluate(() => {
@@ -419,21 +439,42 @@ async function scrollPolicySection(
         redrawRates[i].push(counts.redraws / wall)
         shiftRates[i].push(counts.shifts / wall)
       }
+      await inWorker.page.bringToFront()
+      await inWorker.page.waitForTimeout(300)
+      const tasksBefore = await taskSeconds(inWorker.cdp)
+      const wallBefore = Date.now()
+      await inWorker.page.waitForTimeout(VARIANT_SECONDS * 1000)
+      const tasks = (await taskSeconds(inWorker.cdp)) - tasksBefore
+      workerBusy.push(tasks / ((Date.now() - wallBefore) / 1000))
     }
   } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    for (const session of [cdp, inWorker.cdp]) {
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    }
     await setKnobs(page, appKnobs)
   }
+  const inWorkerMedian = quantile(workerBusy, 0.5)
   const medians = busy.map((samples) => quantile(samples, 0.5))
   report.table(
     ['Scrolling', 'Redraws per s', 'Shifts per s', 'Main thread busy (median)', 'vs. first row'],
-    SCROLL_VARIANTS.map((variant, i) => [
-      isApp(variant) ? `${variantName(variant)} (the app)` : variantName(variant),
-      quantile(redrawRates[i], 0.5).toFixed(1),
-      quantile(shiftRates[i], 0.5).toFixed(1),
-      `${(medians[i] * 100).toFixed(1)} %`,
-      `${(medians[i] / medians[0]).toFixed(2)}×`,
-    ]),
+    [
+      ...SCROLL_VARIANTS.map((variant, i) => [
+        isApp(variant)
+          ? `on the page: ${variantName(variant)} (its fallback)`
+          : `on the page: ${variantName(variant)}`,
+        quantile(redrawRates[i], 0.5).toFixed(1),
+        quantile(shiftRates[i], 0.5).toFixed(1),
+        `${(medians[i] * 100).toFixed(1)} %`,
+        `${(medians[i] / medians[0]).toFixed(2)}×`,
+      ]),
+      [
+        'drawn by its worker (the app)',
+        '–',
+        '–',
+        `${(inWorkerMedian * 100).toFixed(1)} %`,
+        `${(inWorkerMedian / medians[0]).toFixed(2)}×`,
+      ],
+    ],
   )
   const best = medians.indexOf(Math.min(...medians))
   const app = SCROLL_VARIANTS.findIndex(isApp)
@@ -444,9 +485,14 @@ async function scrollPolicySection(
     '',
   )
   if (app >= 0) {
-    const share = medians[app]
     report.say(
-      `Main thread at ${THROTTLE}× and device pixel ratio ${dpr} with the app's policy: ` +
+      `Drawn by its worker ÷ drawn on the page with the same policy: ` +
+        `${(inWorkerMedian / medians[app]).toFixed(2)}×.`,
+      '',
+    )
+    const share = inWorkerMedian
+    report.say(
+      `Main thread at ${THROTTLE}× and device pixel ratio ${dpr} with the line drawn by its worker: ` +
         `${(share * 100).toFixed(1)} % ` +
         `(target ≤ ${MAIN_THREAD_TARGET_SHARE * 100} % for the whole app): ` +
         `${share <= MAIN_THREAD_TARGET_SHARE ? 'met' : 'NOT met'}.`,

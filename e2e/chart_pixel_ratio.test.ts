@@ -15,9 +15,15 @@ async function canvasRatios(screenRatio: number): Promise<number[]> {
     const page = await context.newPage()
     await page.goto(`${inject('baseUrl')}/e2e/pages/chart.html`)
     await page.waitForFunction(() => window.chartFixture?.chart !== undefined)
-    return await page.evaluate(() =>
-      [...document.querySelectorAll('canvas')].map((canvas) => canvas.width / canvas.clientWidth),
-    )
+    // The shown canvases: the line's own is sized by its worker a moment after the page is drawn.
+    const ratios = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('canvas')]
+          .filter((canvas) => canvas.clientWidth > 0)
+          .map((canvas) => canvas.width / canvas.clientWidth),
+      )
+    await expect.poll(async () => (await ratios()).every((ratio) => ratio >= 1)).toBe(true)
+    return await ratios()
   } finally {
     await context.close()
   }
@@ -31,7 +37,7 @@ describe("the chart's canvases", () => {
   ])(
     'on a screen at %d device pixels per CSS pixel: the plot at %d, the labels at the full density',
     async (screen, drawn) => {
-      // The grid with its labels under the plot, drawn only when they change, then uPlot's plot.
+      // The grid with its labels under the plot, drawn only when they change, then the line's.
       const [labels, plot] = await canvasRatios(screen)
       expect(plot).toBeCloseTo(drawn, 1)
       expect(labels).toBeCloseTo(screen, 1)

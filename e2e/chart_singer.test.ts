@@ -390,7 +390,7 @@ test('the resume button is reached and pressed with the keyboard', async () => {
   await touch('touchEnd', [])
   const resume = page.getByRole('button', { name: 'グラフを最新の表示に戻す' })
   await expect.poll(() => resume.count()).toBe(1)
-  for (let i = 0; i < 4 && !(await resume.evaluate((b) => b === document.activeElement)); i++) {
+  for (let i = 0; i < 8 && !(await resume.evaluate((b) => b === document.activeElement)); i++) {
     await page.keyboard.press('Tab')
   }
   await page.keyboard.press('Enter')

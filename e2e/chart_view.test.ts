@@ -3,6 +3,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { launch, type Session } from './support/browser'
+import { screenPixels, whitePixels } from './support/screen_pixels'
 
 let session: Session
 let page: Page
@@ -105,17 +106,8 @@ const showsNewestWindow = () =>
     )
   })
 
-/** Opaque white pixels on the line's canvas: the newest point's marker and nothing else. */
-const markerPixels = () =>
-  page.evaluate(() => {
-    const canvas = window.chartFixture.chart!.plot.ctx.canvas
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
-    let count = 0
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i] > 250 && data[i + 1] > 250 && data[i + 2] > 250 && data[i + 3] > 250) count++
-    }
-    return count
-  })
+/** Opaque white pixels on the chart's screen: the newest point's marker and nothing else. */
+const markerPixels = async () => whitePixels((await screenPixels(page, await chartBox())).data)
 
 /** The chart box in page coordinates. */
 async function chartBox() {
@@ -133,7 +125,7 @@ function newestPoint(): Promise<Point> {
     const rect = chart.element.getBoundingClientRect()
     const offset = chart.plotOffset()
     return {
-      x: rect.left + offset.x + chart.plot.valToPos(xs[last], 'x'),
+      x: rect.left + offset.x + chart.xToPlot(xs[last]),
       y: rect.top + offset.y + chart.plot.valToPos(ys[last]!, 'y'),
     }
   })
@@ -364,7 +356,14 @@ describe('the chart view', () => {
     expect(german.some((name) => /^H B\d$/.test(name))).toBe(true)
   })
 
-  test('scrolling shifts the drawing for a small move and redraws for a far one; a pan draws at once', async () => {
+  test('drawn on the page, scrolling shifts the drawing for a small move and redraws for a far one; a pan draws at once', async () => {
+    // A browser that cannot hand a canvas to a worker: the page draws the line and scrolls it.
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen')
+    })
+    await page.reload()
+    await page.waitForFunction(() => window.chartFixture?.chart !== undefined)
+    expect(await page.locator('.chart-view-line').count()).toBe(0)
     await page.evaluate(() => {
       const { chart, container, chartProvider } = window.chartFixture
       container.read(chartProvider)._stopTimer()

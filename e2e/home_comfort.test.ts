@@ -143,10 +143,10 @@ describe('the home screen at 360 × 640', () => {
   })
 
   test('Space and Enter on the readout stop and restart the analysis; its name says which', async () => {
-    // A fresh page: the first Tab of the screen lands on the readout.
+    // A fresh page: the third Tab of the screen, after the speaker and the gear, lands on the readout.
     await page.reload()
     await page.getByTestId('pitch').getByText('A4').waitFor({ timeout: 15_000 })
-    await page.keyboard.press('Tab')
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab')
     const toggle = page.getByTestId('run-toggle')
     expect(await toggle.evaluate((e) => e === document.activeElement)).toBe(true)
     expect(await toggle.getAttribute('aria-label')).toBe('解析中（押すと停止）')

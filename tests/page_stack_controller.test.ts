@@ -227,6 +227,20 @@ describe('page stack faults and jumps', () => {
     expect(stack.depth()).toBe(0)
   })
 
+  test('a Back while the pushed page still loads: it never slides in, and later pushes go on', async () => {
+    const t = setUp()
+    t.stack.push('/setting')
+    const loading = t.stack.entries[1]
+    t.stack.back()
+    await vi.waitFor(() => expect(t.stack.entries.map((e) => e.path)).toEqual(['/']))
+    // Its code arrives after all.
+    t.stack.register(loading.key, fakePage())
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(t.commits).toEqual([])
+    await open(t, '/setting')
+    expect(t.stack.topPath()).toBe('/setting')
+  })
+
   test('screens change without their slide when the user asks for less motion', async () => {
     const t = setUp()
     t.host.reducedMotion = true
@@ -234,5 +248,71 @@ describe('page stack faults and jumps', () => {
     t.stack.register(t.stack.entries[1].key, fakePage())
     await t.endSlide()
     expect(t.commits[0].animated).toBe(false)
+  })
+})
+
+describe('overlays over the top screen', () => {
+  async function onSettings() {
+    const t = setUp()
+    t.stack.push('/setting')
+    t.stack.register(t.stack.entries[1].key, fakePage())
+    await t.endSlide()
+    return t
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve))
+
+  test("Android's back button closes an overlay the toolkit keeps open (an alert), through history", async () => {
+    const t = setUp()
+    const dismiss = vi.fn()
+    const closed = t.stack.openOverlay(dismiss)
+    expect(t.host.entries).toHaveLength(2)
+    expect(t.host.pressSystemBack()).toBe(false)
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledOnce())
+    // Its closing, reported by the toolkit after the step back, steps back no further.
+    closed()
+    await settle()
+    expect([t.host.index, t.host.backs]).toEqual([0, 1])
+  })
+
+  test('popping the screen under open overlays goes back over their entries, and they close', async () => {
+    const t = await onSettings()
+    const sheet = vi.fn()
+    const picker = vi.fn()
+    t.stack.openOverlay(sheet)
+    t.stack.openOverlay(picker)
+    expect(t.host.index).toBe(3)
+    t.stack.back()
+    await vi.waitFor(() => expect(t.stack.depth()).toBe(0))
+    expect(t.host.index).toBe(0)
+    expect([sheet, picker].map((d) => d.mock.calls.length)).toEqual([1, 1])
+  })
+
+  test('a push right after an overlay closed by itself comes after the step back over its entry', async () => {
+    const t = setUp()
+    const closed = t.stack.openOverlay(vi.fn())
+    closed()
+    t.stack.push('/setting')
+    expect(t.stack.depth()).toBe(0)
+    await vi.waitFor(() => expect(t.stack.depth()).toBe(1))
+    expect(t.host.entries.map((e) => e.url)).toEqual(['/?q=1', '/setting'])
+    // Its Back comes home in one step.
+    t.stack.register(t.stack.entries[1].key, fakePage())
+    await t.endSlide()
+    t.stack.back()
+    await vi.waitFor(() => expect(t.stack.depth()).toBe(0))
+    expect(t.host.index).toBe(0)
+  })
+
+  test('the entry of an overlay that closed under another one is passed over by the next Back', async () => {
+    const t = await onSettings()
+    const closedBelow = t.stack.openOverlay(vi.fn())
+    const dismissTop = vi.fn()
+    t.stack.openOverlay(dismissTop)
+    closedBelow()
+    t.host.history.back()
+    await vi.waitFor(() => expect(dismissTop).toHaveBeenCalledOnce())
+    // One Back: the top overlay closes, and the screen's own entry is where history stands.
+    await vi.waitFor(() => expect(t.host.index).toBe(1))
+    expect(t.stack.topPath()).toBe('/setting')
   })
 })

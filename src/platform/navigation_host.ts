@@ -1,6 +1,6 @@
 /** What the page stack needs of the browser: its history, and where popstate and back events arrive. */
 export interface NavigationHost {
-  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>
+  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back' | 'go'>
   /** The address's query and fragment, kept when an address is turned into home. */
   readonly location: Pick<Location, 'search' | 'hash'>
   /** Where popstate is dispatched (the window). */

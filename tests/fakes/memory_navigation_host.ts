@@ -30,8 +30,12 @@ export class MemoryNavigationHost implements NavigationHost {
       },
       back: () => {
         this.backs++
-        if (this.index === 0) return
-        this.index--
+        this.history.go(-1)
+      },
+      go: (delta = 0) => {
+        const index = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1)
+        if (index === this.index) return
+        this.index = index
         const event = Object.assign(new Event('popstate'), { state: this.history.state })
         setTimeout(() => this.window.dispatchEvent(event))
       },

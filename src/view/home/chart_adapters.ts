@@ -1,5 +1,6 @@
 // The pitch chart drawn with uPlot, bound to the chart notifier's controllers: the notifier's
 // ranges, index notifications and tooltip requests reach the canvas without a React render.
+// Where the browser can, the moving line is drawn by a worker and uPlot draws only the grid.
 import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
 import type {
@@ -14,6 +15,18 @@ import { SeriesColumns, X_FULL_RANGE, Y_FULL_RANGE, zoomAxis, type AxisRange } f
 import { OffscreenView, type Context2D } from './chart_offscreen_view'
 import { ChartGestures, type ChartTouchHandlers } from './chart_gestures'
 import { traceLine } from './chart_line_path'
+import {
+  LINE_COLOR,
+  LINE_WIDTH,
+  MARKER_COLOR,
+  MARKER_SIZE,
+  paintLine,
+  TICK_COLOR,
+  TICK_LENGTH,
+  TICK_WIDTH,
+  X_TICK_SPACE,
+} from './chart_line_picture'
+import { LineWorker } from './chart_line_worker_client'
 import type { PanPinchStep } from './chart_pan_pinch_gesture'
 import { listenToPointers } from './chart_pointer_input'
 import { RedrawScheduler, type PendingChange } from './chart_redraw_scheduler'
@@ -22,9 +35,6 @@ import { ChartTooltip } from './chart_tooltip'
 const MARGIN = 10
 /** Room over the plot for the 音域 line, so it covers no point a finger reads. */
 const TOP_MARGIN = 28
-const LINE_COLOR = '#fc7272'
-const LINE_WIDTH = 2
-const MARKER_SIZE = 8
 const FAINT_WHITE = 'rgba(255, 255, 255, 0.3)'
 const C_LINE_COLOR = 'rgba(255, 255, 255, 0.55)'
 const LABEL_COLOR = 'rgba(255, 255, 255, 0.75)'
@@ -35,8 +45,6 @@ const GRID_DASH = 5
 const GRID_WIDTH = 0.7
 const C_LINE_WIDTH = 1
 const BACKGROUND = '#262626'
-const TICK_LENGTH = 5
-const TICK_WIDTH = 1
 /**
  * While scrolling, the drawn canvas is moved by up to this many CSS pixels (a compositor move)
  * instead of being drawn and handed over again; new points and a new y window still redraw.
@@ -53,6 +61,8 @@ export interface PitchChartOptions {
   canPanZoom(): boolean
   /** The user asked for less motion: the y window jumps instead of gliding. */
   prefersReducedMotion(): boolean
+  /** A fault the chart met and got over (the line drawn on the page instead); told once a run. */
+  reportFault?(error: Error): void
 }
 
 /** The label size for a root font size: 11 px at the browser's default 16 px, and in step. */
@@ -105,6 +115,10 @@ export class PitchChart {
   private readonly tooltip: ChartTooltip
   private readonly series: SeriesController
   private readonly cleanups: (() => void)[] = []
+  /** Draws the moving line off the page's thread; null where the page draws it (uPlot's series). */
+  private lineWorker: LineWorker | null
+  /** The device size last sent to the line's worker. */
+  private lineGeometryKey = ''
 
   constructor(
     readonly element: HTMLElement,
@@ -119,6 +133,9 @@ export class PitchChart {
     this.grid.element.className = 'chart-view-grid'
     Object.assign(this.grid.element.style, { position: 'absolute', left: '0', top: '0' })
     element.append(this.grid.element)
+    this.lineWorker = LineWorker.start(this.lineColumns, (error, isFirst) =>
+      this.lineWorkerFailed(error, isFirst),
+    )
     const width = Math.max(1, element.clientWidth)
     const height = Math.max(1, element.clientHeight)
     this.plot = new uPlot(
@@ -130,16 +147,14 @@ export class PitchChart {
     const wrap = this.plot.ctx.canvas.parentElement
     if (wrap) wrap.style.clipPath = `inset(0 ${MARGIN}px)`
     this.plot.ctx.canvas.style.willChange = 'transform'
+    if (this.lineWorker !== null) this.placeLineCanvas(this.lineWorker.element)
     this.tooltip = new ChartTooltip(
       {
         element,
         markerRadius: MARKER_SIZE / 2,
         positionOfPoint: (x, y) => {
           const offset = this.plotOffset()
-          return {
-            x: offset.x + this.plot.valToPos(x, 'x') - this.shiftedPixels / uPlot.pxRatio,
-            y: offset.y + this.plot.valToPos(y, 'y'),
-          }
+          return { x: offset.x + this.xToPlot(x), y: offset.y + this.plot.valToPos(y, 'y') }
         },
       },
       notifier.tooltipBehavior,
@@ -154,7 +169,8 @@ export class PitchChart {
     this.cleanups.push(
       notifier.xRangeController.addListener((range) => {
         this.visibleX = rangeOf(range)
-        this.schedule()
+        if (this.lineWorker !== null) this.lineWorker.update({ x: this.visibleX })
+        else this.schedule()
       }),
       notifier.yRangeController.addListener((range) => this.yWindowMoved(rangeOf(range))),
     )
@@ -210,6 +226,8 @@ export class PitchChart {
 
   /** The x window as the screen shows it: what was drawn, moved by the canvas's shift. */
   get shownX(): AxisRange {
+    // The worker draws the window it was last sent, within the scrolling rate.
+    if (this.lineWorker !== null) return this.visibleX
     const { min, max } = this.drawn.x
     const ticks = (this.shiftedPixels * (max - min)) / this.plot.bbox.width
     return { min: min + ticks, max: max + ticks }
@@ -233,8 +251,11 @@ export class PitchChart {
       if (this.visibleY === glide.to) this.glide = null
     }
     this.setShift(0)
+    const line = this.lineWorker
+    line?.update({ x: this.visibleX, y: this.visibleY, urgent: true })
     this.plot.batch(() => {
-      this.plot.setData([this.lineColumns.xs, this.lineColumns.ys], false)
+      // uPlot draws no series while a worker draws the line: its copy of the columns stays empty.
+      if (line === null) this.plot.setData([this.lineColumns.xs, this.lineColumns.ys], false)
       this.plot.setScale('x', { min: this.visibleX.min, max: this.visibleX.max })
       this.plot.setScale('y', { min: this.visibleY.min, max: this.visibleY.max })
     })
@@ -274,7 +295,9 @@ export class PitchChart {
     ctx.save()
     this.paintGrid(ctx)
     ctx.restore()
-    ctx.drawImage(line, 0, 0)
+    // A canvas handed to a worker cannot be read: the same picture is drawn here once.
+    if (this.lineWorker !== null) paintLine(ctx, this.linePicture())
+    else ctx.drawImage(line, 0, 0)
     return new Promise((resolve, reject) =>
       canvas.toBlob(
         (blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be made'))),
@@ -285,6 +308,7 @@ export class PitchChart {
 
   /** The screen changes at the next frame for another reason: a pending scroll joins it. */
   beat(): void {
+    this.lineWorker?.update({ beat: true })
     this.scheduler.beat()
   }
 
@@ -297,6 +321,8 @@ export class PitchChart {
 
   destroy(): void {
     this.scheduler.cancel()
+    this.lineWorker?.stop()
+    this.lineWorker?.element.remove()
     for (const cleanup of this.cleanups.splice(0)) cleanup()
     if (this.notifier.seriesController === this.series) this.notifier.seriesController = null
     if (this.notifier.tooltipBehavior.view === this.tooltip) {
@@ -319,6 +345,9 @@ export class PitchChart {
   pendingChange(): PendingChange {
     const drawn = this.drawn
     const y = this.visibleY
+    // The worker follows the columns and the x window by itself: the page draws for y only.
+    if (this.lineWorker !== null)
+      return y.min !== drawn.y.min || y.max !== drawn.y.max ? 'redraw' : 'none'
     if (this.lineColumns.xs.length !== drawn.columns) return 'redraw'
     const stale = this.lineColumns.staleCount
     // Points dropped at the cap lie far left of the window, unless the user panned to them.
@@ -367,17 +396,92 @@ export class PitchChart {
       columns: this.lineColumns.xs.length,
       stale: this.lineColumns.staleCount,
     }
+    if (this.lineWorker !== null) this.sendLineGeometry(u)
+  }
+
+  /** The line's canvas over uPlot's, which then stays blank and hidden: it would only be cleared. */
+  private placeLineCanvas(canvas: HTMLCanvasElement): void {
+    canvas.className = 'chart-view-line'
+    Object.assign(canvas.style, { position: 'absolute', left: '0', top: '0' })
+    this.plot.over.before(canvas)
+    this.plot.ctx.canvas.style.display = 'none'
+  }
+
+  /** Tells the worker the canvas's size and the plot's place after uPlot laid them out. */
+  private sendLineGeometry(u: uPlot): void {
+    const line = this.lineWorker!
+    const pixelRatio = uPlot.pxRatio
+    const { left, top, width, height } = u.bbox
+    const geometry = {
+      width: Math.round(u.width * pixelRatio),
+      height: Math.round(u.height * pixelRatio),
+      plot: { left, top, width, height },
+      pixelRatio,
+    }
+    const key = JSON.stringify(geometry)
+    if (key === this.lineGeometryKey) return
+    this.lineGeometryKey = key
+    const style = line.element.style
+    style.width = `${u.width}px`
+    style.height = `${u.height}px`
+    line.update({ geometry, urgent: true })
+  }
+
+  /** The worker failed: uPlot draws the line again, and the fault is told the first time. */
+  private lineWorkerFailed(error: Error, isFirst: boolean): void {
+    if (isFirst) this.options.reportFault?.(error)
+    const line = this.lineWorker
+    // A worker that failed as it started is none: the chart is being made without one.
+    if (!line) return
+    this.lineWorker = null
+    line.element.remove()
+    this.plot.ctx.canvas.style.display = ''
+    this.plot.setSeries(1, { show: true })
+    this.drawn = { ...this.drawn, columns: -1 }
+    this.schedule(true)
+  }
+
+  /** The line's picture of what is visible now, in the plot's device pixels. */
+  private linePicture() {
+    const { left, top, width, height } = this.plot.bbox
+    return {
+      xs: this.lineColumns.xs,
+      ys: this.lineColumns.ys,
+      x: this.visibleX,
+      y: this.visibleY,
+      plot: { left, top, width, height },
+      pixelRatio: uPlot.pxRatio,
+    }
+  }
+
+  /** CSS pixels from the plot's left edge to `x` as the screen shows it. */
+  xToPlot(x: number): number {
+    if (this.lineWorker === null) {
+      return this.plot.valToPos(x, 'x') - this.shiftedPixels / uPlot.pxRatio
+    }
+    const { min, max } = this.visibleX
+    return ((x - min) / (max - min)) * (this.plot.bbox.width / uPlot.pxRatio)
+  }
+
+  /** The x under `pixels` CSS pixels from the plot's left edge. */
+  private plotToX(pixels: number): number {
+    if (this.lineWorker === null) {
+      return this.plot.posToVal(pixels + this.shiftedPixels / uPlot.pxRatio, 'x')
+    }
+    const { min, max } = this.visibleX
+    return min + (pixels / (this.plot.bbox.width / uPlot.pxRatio)) * (max - min)
   }
 
   private pointAdded(addedIndex: number, removedIndex?: 0): void {
     this.lineColumns.pointAdded(this.notifier.chartData, addedIndex, removedIndex)
-    this.schedule()
+    if (this.lineWorker !== null) this.lineWorker.columnsChanged()
+    else this.schedule()
   }
 
   private pixelToPoint(position: ChartPosition): ChartPoint {
     const offset = this.plotOffset()
     return {
-      x: this.plot.posToVal(position.x - offset.x + this.shiftedPixels / uPlot.pxRatio, 'x'),
+      x: this.plotToX(position.x - offset.x),
       y: this.plot.posToVal(position.y - offset.y, 'y'),
     }
   }
@@ -414,6 +518,7 @@ export class PitchChart {
       series: [
         {},
         {
+          show: this.lineWorker === null,
           stroke: LINE_COLOR,
           width: LINE_WIDTH,
           spanGaps: false,
@@ -422,8 +527,8 @@ export class PitchChart {
             show: false,
             size: MARKER_SIZE,
             width: 0,
-            fill: '#ffffff',
-            stroke: '#ffffff',
+            fill: MARKER_COLOR,
+            stroke: MARKER_COLOR,
             // The one visible marker: the newest point, while it has a pitch.
             filter: () => {
               const ys = this.lineColumns.ys
@@ -438,7 +543,7 @@ export class PitchChart {
           scale: 'x',
           side: 2,
           size: 0,
-          space: 50,
+          space: X_TICK_SPACE,
           gap: 0,
           grid: { show: false },
           ticks: { show: false },
@@ -488,11 +593,12 @@ export class PitchChart {
 
   /** Tick marks of the x axis, inside the plot; they move with the window at every tick. */
   private drawXTicks(u: uPlot): void {
+    if (this.lineWorker !== null) return
     const dpr = uPlot.pxRatio
     const { ctx, bbox } = u
     const bottom = bbox.top + bbox.height
     ctx.save()
-    ctx.strokeStyle = FAINT_WHITE
+    ctx.strokeStyle = TICK_COLOR
     ctx.lineWidth = TICK_WIDTH * dpr
     ctx.setLineDash([])
     ctx.beginPath()

@@ -75,6 +75,7 @@ export class SeriesColumns {
   /** How many consecutive history entries each column entry stands for. */
   private readonly counts: number[] = []
   private stale = 0
+  private copies = 0
   /** History entries the columns stand for. */
   private total = 0
   private last: ChartData | undefined
@@ -84,8 +85,14 @@ export class SeriesColumns {
     return this.stale
   }
 
+  /** Counts the times the entries were copied anew or lost their head: the others only grow. */
+  get epoch(): number {
+    return this.copies
+  }
+
   /** Copies the whole history. */
   resync(data: ChartHistory): void {
+    this.copies++
     this.stale = 0
     this.total = 0
     this.last = undefined
@@ -107,6 +114,7 @@ export class SeriesColumns {
           this.ys.splice(0, this.stale)
           this.counts.splice(0, this.stale)
           this.stale = 0
+          this.copies++
         }
       }
     }

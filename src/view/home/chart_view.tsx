@@ -74,6 +74,8 @@ export const ChartView = memo(function ChartView() {
       transposition: () => spellingRef.current.transposition,
       canPanZoom: () => !notifier.isTooltipMode,
       prefersReducedMotion: reducedMotion,
+      reportFault: (error) =>
+        container.platform.crashReporter.recordError(error, { fatal: false, stack: error.stack }),
       touch: {
         onTouchDown: (position) =>
           notifier.setLastInteraction(ChartInteraction.touchDown, position),

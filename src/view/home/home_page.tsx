@@ -137,6 +137,35 @@ export function HomePage() {
       <div className="home-page__content">
         <main className="home-page__area" data-testid="home-area" {...tap}>
           <div className="home-page__safe">
+            {/* In reading order for the keyboard and screen readers: the top corners, then the rest. */}
+            <button
+              type="button"
+              className="home-page__speaker"
+              aria-label="基準音"
+              onPointerDown={keepPress}
+              onPointerUp={keepPress}
+              onClick={() => {
+                if (stack.depth() > 0) return
+                // Also when the failure has not reached the boundary yet: this tap loads it again.
+                ReferenceTonePopup.forgetFailure()
+                setToneLoaded(true)
+                setToneOpen(true)
+                setToneRequests((n) => n + 1)
+              }}
+            >
+              <img src={SPEAKER_SRC} alt="" width={22} height={22} draggable={false} />
+            </button>
+            <button
+              type="button"
+              className="home-page__gear"
+              aria-label="設定"
+              onPointerDown={keepPress}
+              onPointerUp={keepPress}
+              onClick={() => stack.push(SETTING_PATH)}
+            >
+              <img src={GEAR_SRC} alt="" width={22} height={22} draggable={false} />
+            </button>
+            <InstrumentKeyLabel />
             <RunToggle onToggle={() => state.onTap()} />
             <div className="home-page__column">
               <ErrorBoundary placeholder={<PitchViewPlaceholder />}>
@@ -156,34 +185,6 @@ export function HomePage() {
                 )}
               </div>
             </div>
-            <button
-              type="button"
-              className="home-page__gear"
-              aria-label="設定"
-              onPointerDown={keepPress}
-              onPointerUp={keepPress}
-              onClick={() => stack.push(SETTING_PATH)}
-            >
-              <img src={GEAR_SRC} alt="" width={22} height={22} draggable={false} />
-            </button>
-            <InstrumentKeyLabel />
-            <button
-              type="button"
-              className="home-page__speaker"
-              aria-label="基準音"
-              onPointerDown={keepPress}
-              onPointerUp={keepPress}
-              onClick={() => {
-                if (stack.depth() > 0) return
-                // Also when the failure has not reached the boundary yet: this tap loads it again.
-                ReferenceTonePopup.forgetFailure()
-                setToneLoaded(true)
-                setToneOpen(true)
-                setToneRequests((n) => n + 1)
-              }}
-            >
-              <img src={SPEAKER_SRC} alt="" width={22} height={22} draggable={false} />
-            </button>
             <MicrophoneNotice onRetry={() => state.retryMicrophone()} />
           </div>
         </main>
@@ -225,7 +226,9 @@ export function HomePage() {
                 },
               ]}
               onDidDismiss={() => {
-                // Dismissed by the system's back action: the flow must see the dialog as gone.
+                // Dismissed by the system's back action: the flow must see the dialog as gone, and
+                // the notice keeps a way to ask again.
+                if (dialogShown.current) state.permissionDialogDismissed()
                 dialogShown.current = false
                 setDialogOpen(false)
                 setDialogHint(false)

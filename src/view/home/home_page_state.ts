@@ -126,6 +126,11 @@ export class HomePageState {
     })
   }
 
+  /** The dialog closed by the user's Back, the microphone still refused: the notice says so. */
+  permissionDialogDismissed(): void {
+    this.container.read(microphoneFailureProvider).failed('refused')
+  }
+
   /** A tap on the microphone notice: the user asks for the microphone, so a request may be made. */
   retryMicrophone(): void {
     this._shouldRequestPermission = true

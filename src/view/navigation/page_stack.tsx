@@ -14,6 +14,7 @@ import { useContainer } from '../provider_scope'
 import { PageBoundary } from './page_failure'
 import { PageFocus } from './page_focus'
 import { PageStackController, type StackPageProps } from './page_stack_controller'
+import { followToolkitOverlays } from './toolkit_overlays'
 
 declare module 'react' {
   // eslint-disable-next-line @typescript-eslint/no-namespace
@@ -79,7 +80,7 @@ interface PageStackProps {
 
 /**
  * The app's navigation: home at the bottom, screens pushed above it with the iOS slide, popped by
- * their back control, Android's back button or the browser's.
+ * their back control, Android's back button or the browser's, which close an open overlay first.
  */
 export function PageStack({ pages, titles = {}, base = '' }: PageStackProps) {
   const { platform } = useContainer()
@@ -94,7 +95,14 @@ export function PageStack({ pages, titles = {}, base = '' }: PageStackProps) {
   const outlet = useRef<HTMLIonRouterOutletElement>(null)
   const entries = useSyncExternalStore(stack.subscribe, () => stack.entries)
 
-  useEffect(() => stack.start(outlet.current!), [stack])
+  useEffect(() => {
+    const stop = stack.start(outlet.current!)
+    const unfollow = followToolkitOverlays(platform.navigation.document, stack)
+    return () => {
+      unfollow()
+      stop()
+    }
+  }, [stack, platform])
 
   return (
     <PageStackContext.Provider value={stack}>

@@ -1,0 +1,89 @@
+/// <reference lib="webworker" />
+// Draws the chart's moving picture on a canvas the page handed over: a change of the line then
+// costs the page's thread no frame at all. Redraws keep the page's scrolling rate.
+import {
+  ColumnsCopy,
+  type AxisWindow,
+  type CanvasGeometry,
+  type ToLineWorker,
+} from './chart_line_messages'
+import { paintLine } from './chart_line_picture'
+import { RedrawScheduler, type PendingChange } from './chart_redraw_scheduler'
+
+declare const self: DedicatedWorkerGlobalScope
+
+// A worker without animation frames (older engines) draws on a timer of about a frame.
+if (typeof self.requestAnimationFrame !== 'function') {
+  self.requestAnimationFrame = (callback) =>
+    self.setTimeout(() => callback(performance.now()), 16) as unknown as number
+  self.cancelAnimationFrame = (handle) => self.clearTimeout(handle)
+}
+
+const columns = new ColumnsCopy()
+let context: OffscreenCanvasRenderingContext2D | null = null
+let x: AxisWindow = { min: NaN, max: NaN }
+let y: AxisWindow = { min: NaN, max: NaN }
+let geometry: CanvasGeometry | null = null
+/** Whatever but the x window changed since the last picture. */
+let changed = true
+let drawnX: AxisWindow = { min: NaN, max: NaN }
+
+const scheduler = new RedrawScheduler({
+  pendingChange,
+  shift: () => false,
+  redraw,
+})
+
+/** A redraw when more than the x window changed, or when the window moved a device pixel. */
+function pendingChange(): PendingChange {
+  if (context === null || geometry === null) return 'none'
+  if (changed) return 'redraw'
+  const width = x.max - x.min
+  if (width !== drawnX.max - drawnX.min) return 'redraw'
+  const pixels = ((x.min - drawnX.min) * geometry.plot.width) / width
+  return Math.abs(pixels) >= 1 ? 'redraw' : 'none'
+}
+
+function redraw(time: number): void {
+  scheduler.drew(time)
+  if (context === null || geometry === null) return
+  const canvas = context.canvas
+  if (canvas.width !== geometry.width || canvas.height !== geometry.height) {
+    canvas.width = geometry.width
+    canvas.height = geometry.height
+  }
+  context.setTransform(1, 0, 0, 1, 0, 0)
+  context.clearRect(0, 0, canvas.width, canvas.height)
+  paintLine(context, {
+    xs: columns.xs,
+    ys: columns.ys,
+    x,
+    y,
+    plot: geometry.plot,
+    pixelRatio: geometry.pixelRatio,
+  })
+  changed = false
+  drawnX = x
+}
+
+self.onmessage = (event: MessageEvent<ToLineWorker>) => {
+  const message = event.data
+  if (message.type === 'canvas') {
+    context = message.canvas.getContext('2d')
+    if (context === null) {
+      self.postMessage({ type: 'failed', message: 'no 2D context on the offscreen canvas' })
+      return
+    }
+    changed = true
+    scheduler.schedule(true)
+    return
+  }
+  const update = message.update
+  if (update.columns) columns.apply(update.columns)
+  if (update.x) x = update.x
+  if (update.y) y = update.y
+  if (update.geometry) geometry = update.geometry
+  if (update.columns || update.y || update.geometry) changed = true
+  if (update.beat) scheduler.beat()
+  scheduler.schedule(update.urgent === true)
+}
