@@ -279,10 +279,11 @@ async function browserSection(report: BenchReport): Promise<void> {
           redraw.call(this)
           redraws.push(performance.now() - start)
         }
-        const onTick = Reflect.get(notifier, '_onTick') as () => void
-        Reflect.set(notifier, '_onTick', function (this: typeof notifier) {
+        const onTick = Reflect.get(notifier, '_onTick') as (count?: number) => void
+        // One call runs the ticks due at a pass of the timer.
+        Reflect.set(notifier, '_onTick', function (this: typeof notifier, count?: number) {
           const start = performance.now()
-          onTick.call(this)
+          onTick.call(this, count)
           ticks.push(performance.now() - start)
         })
         await new Promise((resolve) => setTimeout(resolve, seconds * 1000))

@@ -275,7 +275,7 @@ test('flats, letter names and A4 = 442 from the settings screen are used at once
   await page.browserContext().close()
 })
 
-test('a turn of the mouse wheel stores the A4 item the wheel comes to rest on', async () => {
+test('a notch of the mouse wheel turns the A4 wheel one item, which is stored', async () => {
   const page = await openApp()
   await page.locator('[aria-label="設定"]').click()
   await expect.poll(() => rowValue(page, 'A4 ='), { timeout: 15_000 }).toBe('440 Hz (Default)')
@@ -297,7 +297,8 @@ test('a turn of the mouse wheel stores the A4 item the wheel comes to rest on', 
   const underBand = 400 + Math.round(resting! / 30)
   // The wheel rests with an item on the band, not between two.
   expect(Math.abs(resting! - (underBand - 400) * 30)).toBeLessThanOrEqual(1)
-  expect(underBand).toBeGreaterThan(440)
+  // One notch, one item.
+  expect(underBand).toBe(441)
   await expect.poll(() => rowValue(page, 'A4 =')).toBe(`${underBand} Hz`)
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.BaseFrequency'))).toBe(
     String(underBand),

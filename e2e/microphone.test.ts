@@ -90,6 +90,8 @@ describe('a 440 Hz sine on the microphone', () => {
       const state = await deliveriesReach(page, SKIPPED + buffersIn(3))
       if (refuseRate) expect(state.contextRate).not.toBe(15000)
       else expect(state.contextRate).toBe(15000)
+      // Nothing is played: no output device is opened.
+      expect(state.contextSink).toBe('none')
       expect(state.errors).toEqual([])
       expect(new Set(state.deliveries.map((d) => d.length))).toEqual(
         new Set([measured ? 0 : BUFFER_LENGTH]),

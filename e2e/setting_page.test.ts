@@ -338,6 +338,61 @@ describe('settings page', () => {
     await context.close()
   })
 
+  test.each(['no-preference', 'reduce'] as const)(
+    'arrow and page keys pressed fast, as a held key repeats, each move the wheel (motion: %s)',
+    async (reducedMotion) => {
+      const { page, context } = await openSettings({ store: { BaseFrequency: '445' } })
+      await page.emulateMedia({ reducedMotion })
+      await a4Row(page).click()
+      await overlayShown(page, 'ionModal')
+      await scroller(page).focus()
+      for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown')
+      await expect.poll(() => a4Row(page).locator('ion-note').textContent()).toBe('450 Hz')
+      await page.keyboard.press('PageDown')
+      await page.keyboard.press('ArrowUp')
+      await expect.poll(() => a4Row(page).locator('ion-note').textContent()).toBe('454 Hz')
+      // Past the last item the presses stop there, and the next one turns back at once.
+      for (let i = 0; i < 10; i++) await page.keyboard.press('PageDown')
+      await page.keyboard.press('ArrowUp')
+      await expect.poll(() => a4Row(page).locator('ion-note').textContent()).toBe('498 Hz')
+      await context.close()
+    },
+  )
+
+  test('each notch of a mouse wheel turns the A4 wheel one item, and notches in a row add up', async () => {
+    const { page, context } = await openSettings()
+    await a4Row(page).click()
+    await overlayShown(page, 'ionModal')
+    const box = (await scroller(page).boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    const value = () => a4Row(page).locator('ion-note').textContent()
+    await page.mouse.wheel(0, 100)
+    await expect.poll(value).toBe('441 Hz')
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 100)
+    await expect.poll(value).toBe('444 Hz')
+    await page.mouse.wheel(0, -100)
+    await expect.poll(value).toBe('443 Hz')
+    await expect.poll(() => scroller(page).evaluate((e) => e.scrollTop)).toBe(43 * 30)
+    await context.close()
+  })
+
+  test('the wheel shows where the keyboard is: a ring round its band after a Tab, none after a tap', async () => {
+    const { page, context } = await openSettings()
+    const ring = () =>
+      page
+        .locator('.wheel-picker-band')
+        .evaluate((band) => getComputedStyle(band).outlineStyle !== 'none')
+    await a4Row(page).click()
+    await overlayShown(page, 'ionModal')
+    await scroller(page).click()
+    expect(await ring()).toBe(false)
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Tab')
+    await expect.poll(() => scroller(page).evaluate((e) => e === document.activeElement)).toBe(true)
+    expect(await ring()).toBe(true)
+    await context.close()
+  })
+
   test('the feedback buttons open their forms, and a failed opening is ignored', async () => {
     const { page, context } = await openSettings()
     await page.getByRole('button', { name: 'バグ報告' }).click()

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { launch, tempDir, type Session } from './support/browser'
+import { nextFrames } from './support/settle'
 import { sine, writeWav } from './support/wav'
 
 // F#4: ファ# is the widest large name.
@@ -184,3 +185,69 @@ test('the settings rows grow with the text size; at 200 % each name and value is
   expect(larger.map((row) => row.size)).toEqual(larger.map(() => 28))
   expect(larger.filter((row) => row.cut || !row.apart).map((row) => row.name)).toEqual([])
 })
+
+test.each([
+  [360, 640],
+  [640, 360],
+])(
+  'at %i × %i with text at 200 per cent, the readout toggle outlines the readout band it grew to',
+  async (width, height) => {
+    const page = await openHome({ width, height }, 200)
+    const box = async (selector: string) => (await page.locator(selector).boundingBox())!
+    const band = await box('.pitch-view')
+    expect(band.height).toBeGreaterThan(300)
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.className))
+      .toContain('home-page__run-toggle')
+    expect(await box('.home-page__run-toggle')).toEqual(band)
+    await page.context().close()
+  },
+)
+
+/** Near-white pixels of the page's drawing inside `rect`: the chart's labels, not its lines. */
+async function labelInk(
+  page: Page,
+  rect: { x: number; y: number; width: number; height: number },
+): Promise<number> {
+  const png = (await page.screenshot({ clip: rect })).toString('base64')
+  return page.evaluate(async (data) => {
+    const image = new Image()
+    image.src = `data:image/png;base64,${data}`
+    await image.decode()
+    const canvas = new OffscreenCanvas(image.width, image.height)
+    const context = canvas.getContext('2d')!
+    context.drawImage(image, 0, 0)
+    const pixels = context.getImageData(0, 0, image.width, image.height).data
+    let count = 0
+    for (let i = 0; i < pixels.length; i += 4)
+      if (Math.min(pixels[i], pixels[i + 1], pixels[i + 2]) > 180) count++
+    return count
+  }, png)
+}
+
+test.each([100, 200])(
+  'with text at %i per cent the 音域 line covers none of the chart’s note labels',
+  async (percent) => {
+    const page = await openHome({ width: 360, height: 640 }, percent)
+    const line = page.locator('.chart-view-range')
+    await line.waitFor()
+    const glyphs = await line.evaluate((element) => {
+      // The text's ink, cut to the button where an ellipsis ends it.
+      const range = document.createRange()
+      range.selectNodeContents(element)
+      const ink = range.getBoundingClientRect()
+      const box = element.getBoundingClientRect()
+      const [x, y] = [Math.max(ink.left, box.left), Math.max(ink.top, box.top)]
+      const [right, bottom] = [Math.min(ink.right, box.right), Math.min(ink.bottom, box.bottom)]
+      return { x, y, width: right - x, height: bottom - y }
+    })
+    // What the chart draws under the line's text, with the text out of the way.
+    await line.evaluate((element) => (element.style.visibility = 'hidden'))
+    await nextFrames(page)
+    expect(await labelInk(page, glyphs)).toBe(0)
+    await page.context().close()
+  },
+)

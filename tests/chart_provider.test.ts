@@ -76,8 +76,10 @@ function publish(frequency: number | null): void {
   pitch.setThreshold(pitch.currentPitch.ampThresholdRange)
 }
 
+/** Lets `count` ticks' time pass and runs the ticks due, as the timer's next pass would. */
 function ticks(count: number): void {
   vi.advanceTimersByTime(count * TICK)
+  chart.catchUp()
 }
 
 /** Runs ticks until the next one is tick `target`. */
@@ -186,6 +188,50 @@ describe('the tick', () => {
     expect(chart.yRangeController.end).toBeCloseTo(maxY, 10)
   })
 
+  // Passes of the timer at these milliseconds after its start; the ticks run by each.
+  test.each([
+    { name: 'on time', passes: [50, 100, 150], ticks: [2, 4, 6] },
+    { name: 'early, or twice in a tick', passes: [10, 25, 40, 49], ticks: [0, 1, 1, 1] },
+    { name: 'late, losing no tick', passes: [80, 90, 240], ticks: [3, 3, 9] },
+    {
+      name: 'stalled: a second is caught up, the rest is lost',
+      passes: [5000, 5050],
+      ticks: [40, 42],
+    },
+  ])('the timer runs the ticks due by the clock: $name', ({ passes, ticks: expected }) => {
+    const start = performance.now()
+    publish(440)
+    const moves: number[] = []
+    chart.xRangeController.addListener((range) => moves.push(range.end))
+    const run = passes.map((at) => {
+      chart.catchUp(start + at)
+      return chart.tick
+    })
+    expect(run).toEqual(expected)
+    expect(chart.chartData.length).toBe(expected.at(-1))
+    // One move of the window per pass that ran ticks, to the window of the newest.
+    expect(moves).toEqual([...new Set(expected)].filter((t) => t > 0).map((t) => t - 1 + 10))
+  })
+
+  test('a stop or resume between passes counts the ticks before it as they fell', () => {
+    publish(440)
+    const home = container.read(homeProvider)
+    vi.advanceTimersByTime(60)
+    home.toggleIsStopped()
+    vi.advanceTimersByTime(80)
+    home.toggleIsStopped()
+    // Ticks at 25 and 50 ran, those at 75 to 125 fell while stopped; the pass at 150 runs one.
+    vi.advanceTimersByTime(10)
+    expect(chart.tick).toBe(3)
+  })
+
+  test('the timer wakes twenty times a second', () => {
+    const passes = vi.spyOn(chart, 'catchUp')
+    vi.advanceTimersByTime(1000)
+    expect(passes).toHaveBeenCalledTimes(20)
+    expect(chart.tick).toBe(40)
+  })
+
   test('does nothing at all while stopped, then goes on from the same tick', () => {
     publish(440)
     ticks(10)
@@ -221,6 +267,7 @@ describe('the tick', () => {
     vi.advanceTimersByTime(TICK / 2)
     lifecycle.emit('resumed')
     vi.advanceTimersByTime(TICK / 2)
+    chart.catchUp()
     expect(chart.tick).toBe(before.tick + 3)
     expect(chart.chartData.length).toBe(before.length + 3)
     // The run-state pause still holds across a resume.
@@ -273,10 +320,10 @@ describe('touches', () => {
     chart.setLastInteraction(move, { x: 70.2, y: 0 })
     expect(tooltip.calls.at(-1)).toBe('show 0 70')
     expect(chart.state.isAutoScrolling).toBe(true)
-    // While auto-scrolling every tick shows the pinned tooltip again on its point.
+    // While auto-scrolling every pass of the tick shows the pinned tooltip again on its point.
     const shown = tooltip.calls.length
     ticks(2)
-    expect(tooltip.calls.slice(shown)).toEqual(['show 0 70', 'show 0 70'])
+    expect(tooltip.calls.slice(shown)).toEqual(['show 0 70'])
     chart.setLastInteraction(touchUp, { x: 70.2, y: 0 })
     expect(tooltip.calls.at(-1)).toBe('hide')
     expect(chart.tooltipIndex).toBeNull()
@@ -379,10 +426,10 @@ describe('touches', () => {
     expect([chart.tooltipIndex, pinned?.x]).toEqual([8, 20])
     ticks(1)
     expect(data.at(chart.tooltipIndex!)).toBe(pinned)
-    expect(tooltip.calls.at(-1)).toBe(`show 0 ${chart.tooltipIndex! + 1}`)
+    expect(tooltip.calls.at(-1)).toBe(`show 0 ${chart.tooltipIndex}`)
     ticks(1)
     expect(data.at(chart.tooltipIndex!)).toBe(pinned)
-    expect(tooltip.calls.at(-1)).toBe(`show 0 ${chart.tooltipIndex! + 1}`)
+    expect(tooltip.calls.at(-1)).toBe(`show 0 ${chart.tooltipIndex}`)
     tooltip.calls.length = 0
     ticks(10)
     expect(chart.tooltipIndex).toBeNull()
@@ -392,7 +439,14 @@ describe('touches', () => {
     )
   })
 
-  test('a touch beyond the newest point, on a gap or on an empty history shows nothing', () => {
+  test('a long press right of the newest point shows the newest point', () => {
+    history()
+    chart.setLastInteraction(touchDown, { x: chart.tick + 5, y: 0 })
+    vi.advanceTimersByTime(300)
+    expect(tooltip.calls).toEqual([`show 0 ${chart.chartData.length - 1}`])
+  })
+
+  test('a touch on a gap or on an empty history shows nothing, nor beyond a newest gap', () => {
     chart.setLastInteraction(touchDown, { x: 0, y: 0 })
     vi.advanceTimersByTime(300)
     chart.setLastInteraction(touchUp, { x: 0, y: 0 })

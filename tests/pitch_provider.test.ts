@@ -524,3 +524,114 @@ describe('a capture that measures its own buffers', () => {
     expect(container.read(microphoneFailureProvider).state).toBe('silent')
   })
 })
+
+describe('a capture that keeps its measurements until asked', () => {
+  /** Measures each buffer, streams until first asked and again after a resume, as the audio thread does. */
+  function onRequest(microphone: FakeMicrophoneStream) {
+    let requests = 0
+    microphone.listenMeasured = (from, onMeasured, onError) => {
+      const own = { ...from }
+      let buffers = 0
+      let silent = true
+      let asked = false
+      const answer = () => {
+        onMeasured({ ...own, digitalSilence: silent, buffers })
+        buffers = 0
+        silent = true
+      }
+      const subscription = microphone.listen((buffer) => {
+        analyseBuffer(buffer, own)
+        buffers++
+        if (!isDigitalSilence(buffer)) silent = false
+        if (!asked) answer()
+      }, onError)
+      const resume = subscription.resume.bind(subscription)
+      return Object.assign(subscription, {
+        resume: () => {
+          asked = false
+          resume()
+        },
+        requestMeasurement: () => {
+          requests++
+          asked = true
+          // The answer crosses threads: it comes a little later.
+          setTimeout(answer, 3)
+        },
+      })
+    }
+    return { requests: () => requests }
+  }
+
+  test('each period asks once and publishes the newest measurement when it comes', async () => {
+    const { pitch, published, microphone } = setUp()
+    const capture = onRequest(microphone)
+    pitch.startRecording()
+    await vi.advanceTimersByTimeAsync(0)
+    published.length = 0
+    for (let i = 0; i < HOLD_BUFFERS; i++) microphone.push(sine(440))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(capture.requests()).toBe(1)
+    expect(published).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(3)
+    expect(published.map((state) => state.pitch.pitch)).toEqual(['A4'])
+    await vi.advanceTimersByTimeAsync(400)
+    expect(capture.requests()).toBe(5)
+    expect(published).toHaveLength(5)
+  })
+
+  test('answers without a new buffer publish, but do not keep the watchdog fed', async () => {
+    const { pitch, published, microphone, container } = setUp()
+    onRequest(microphone)
+    pitch.startRecording()
+    microphone.push(sine(440))
+    published.length = 0
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(published.length).toBeGreaterThanOrEqual(9)
+    await vi.advanceTimersByTimeAsync(STALL_DEADLINE_MILLIS)
+    expect(container.read(microphoneFailureProvider).state).toBe('silent')
+  })
+
+  test('after a resume the first measurements are published as they come, then asked for again', async () => {
+    const { pitch, published, microphone } = setUp()
+    const capture = onRequest(microphone)
+    pitch.startRecording()
+    for (let i = 0; i < HOLD_BUFFERS; i++) microphone.push(sine(440))
+    await vi.advanceTimersByTimeAsync(200)
+    pitch.stopRecording()
+    pitch.startRecording()
+    const before = capture.requests()
+    published.length = 0
+    microphone.push(sine(440))
+    expect(published).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(103)
+    expect(capture.requests()).toBe(before + 1)
+    expect(published).toHaveLength(2)
+  })
+})
+
+describe('beside the chart', () => {
+  test('the publication runs on the chart’s tick, every 100 ms, and on its own timer in the background', async () => {
+    const { platform, container, pitch, published } = setUp()
+    pitch.startRecording()
+    await vi.advanceTimersByTimeAsync(0)
+    const alone = vi.getTimerCount()
+    container.read(chartProvider)
+    expect(vi.getTimerCount()).toBe(alone)
+    published.length = 0
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(published).toHaveLength(10)
+    platform.fakes.lifecycle.emit('paused')
+    expect(container.read(chartProvider).isTicking).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(published).toHaveLength(20)
+    platform.fakes.lifecycle.emit('resumed')
+    expect(vi.getTimerCount()).toBe(alone)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(published).toHaveLength(30)
+    // Stopped, neither timer publishes.
+    pitch.stopRecording()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(published).toHaveLength(30)
+    container.dispose()
+  })
+})

@@ -22,6 +22,8 @@ export interface MicrophoneSnapshot {
   isPaused: boolean
   contextState: string | undefined
   contextRate: number | undefined
+  /** "none" when the context renders to no output device. */
+  contextSink: string | undefined
   /** readyState of every track getUserMedia gave the page, in order. */
   trackStates: string[]
   /** Every context the subscription ran in is the one it started with. */
@@ -98,11 +100,20 @@ const fixture = {
       isPaused: subscription?.isPaused ?? false,
       contextState: lastContext?.state,
       contextRate: lastContext?.sampleRate,
+      contextSink: sinkOf(lastContext),
       trackStates: tracks.map((t) => t.readyState),
       sameContext,
       microphoneRequests,
     }
   },
+}
+
+/** The context's sink: its type when it is a sink object, else the output device's id. */
+function sinkOf(context: AudioContext | undefined): string | undefined {
+  const sink: unknown = context && Reflect.get(context, 'sinkId')
+  return typeof sink === 'object' && sink !== null
+    ? String(Reflect.get(sink, 'type'))
+    : String(sink)
 }
 
 declare global {

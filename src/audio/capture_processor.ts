@@ -9,6 +9,7 @@ import {
   type CaptureMeasuredMessage,
   type CaptureMeasurement,
   type CaptureProcessorOptions,
+  type CaptureRequestMessage,
   type CaptureResetMessage,
 } from './capture_protocol'
 import { isDigitalSilence } from './digital_silence'
@@ -36,6 +37,10 @@ class CaptureProcessor extends AudioWorkletProcessor {
   private readonly _measured: CaptureMeasurement | undefined
   /** The buffer in time order, reused for each measurement. */
   private readonly _ordered: Float32Array
+  /** Measurements wait for the main thread's request: it reads them ten times a second. */
+  private _onRequest = false
+  private _measuredSincePost = 0
+  private _silentSincePost = true
 
   constructor(options: { processorOptions: CaptureProcessorOptions }) {
     super()
@@ -48,8 +53,14 @@ class CaptureProcessor extends AudioWorkletProcessor {
       this._resampler = new Resampler(inputRate, outputRate)
       this._resampled = new Float32Array(this._resampler.maxOutputLength(QUANTUM))
     }
-    this.port.onmessage = (event: MessageEvent<CaptureResetMessage>) => {
-      if (event.data.type === 'reset') this._filled = this._sinceLastPost = 0
+    this.port.onmessage = (event: MessageEvent<CaptureResetMessage | CaptureRequestMessage>) => {
+      if (event.data.type === 'reset') {
+        this._filled = this._sinceLastPost = 0
+        this._onRequest = false
+      } else if (event.data.type === 'request') {
+        this._onRequest = true
+        this._postMeasurement()
+      }
     }
   }
 
@@ -85,16 +96,26 @@ class CaptureProcessor extends AudioWorkletProcessor {
     this._sinceLastPost = 0
     if (measured) {
       analyseBuffer(samples, measured)
-      const message: CaptureMeasuredMessage = {
-        type: 'measured',
-        ...measured,
-        digitalSilence: isDigitalSilence(samples),
-      }
-      this.port.postMessage(message)
+      this._measuredSincePost++
+      if (!isDigitalSilence(samples)) this._silentSincePost = false
+      if (!this._onRequest) this._postMeasurement()
       return
     }
     const message: CaptureBufferMessage = { type: 'buffer', samples }
     this.port.postMessage(message, [samples.buffer])
+  }
+
+  private _postMeasurement(): void {
+    if (!this._measured) return
+    const message: CaptureMeasuredMessage = {
+      type: 'measured',
+      ...this._measured,
+      digitalSilence: this._silentSincePost,
+      buffers: this._measuredSincePost,
+    }
+    this._measuredSincePost = 0
+    this._silentSincePost = true
+    this.port.postMessage(message)
   }
 }
 

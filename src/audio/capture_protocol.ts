@@ -35,8 +35,18 @@ export interface CaptureBufferMessage {
 /** Processor → main thread: one buffer's measurement, when the processor measures. */
 export interface CaptureMeasuredMessage extends CaptureMeasurement {
   type: 'measured'
-  /** The buffer held exact zeros only. */
+  /** Every buffer measured since the last message held exact zeros only. */
   digitalSilence: boolean
+  /** Buffers measured since the last message; 0 when none was (the answer to a request). */
+  buffers: number
+}
+
+/**
+ * Main thread → processor: post the newest measurement now, and from now on only when asked
+ * again; until the first request, and after a reset, each measurement is posted as it is made.
+ */
+export interface CaptureRequestMessage {
+  type: 'request'
 }
 
 /** Main thread → processor: forget what was collected (sent on resume, so no buffer mixes audio

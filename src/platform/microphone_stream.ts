@@ -38,6 +38,11 @@ export interface MicrophoneSubscription {
   readonly isPaused: boolean
   /** Stops the tracks and disconnects every node; the subscription is dead afterwards. */
   cancel(): void
+  /**
+   * Measured subscriptions only: delivers the newest measurement soon, and from then on only when
+   * asked again, until resumed; without it every measurement is delivered as it is made.
+   */
+  requestMeasurement?(): void
 }
 
 /** One shared stream of microphone buffers per process. */
@@ -71,4 +76,6 @@ export interface BufferMeasurement {
   amp: number
   /** The buffer held exact zeros only; told with each measurement, never asked for. */
   digitalSilence?: boolean
+  /** Buffers measured since the last delivery, when it answers a request: 0 when none was. */
+  buffers?: number
 }

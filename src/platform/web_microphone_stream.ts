@@ -8,6 +8,7 @@ import {
   CAPTURE_PROCESSOR_NAME,
   type CaptureBufferMessage,
   type CaptureMeasuredMessage,
+  type CaptureRequestMessage,
   type CaptureProcessorOptions,
   type CaptureResetMessage,
 } from '../audio/capture_protocol'
@@ -19,6 +20,17 @@ import {
   type MicrophoneStream,
   type MicrophoneSubscription,
 } from './microphone_stream'
+
+/**
+ * Nothing is played: where the browser offers it, the context renders to no output device, so no
+ * output stream is opened and no thread wakes to play silence.
+ */
+const SILENT_SINK = { sinkId: { type: 'none' } } as const
+/**
+ * Seconds of audio the context renders at a time: under half as many wakes of the audio thread as
+ * the shortest, and still shorter than a hop (BUFFER_HOP, 34 ms), the pace at which readings come.
+ */
+const RENDER_LATENCY_SECONDS = 0.02
 
 /** The rate the stream is created with; its user sets the rate it needs before listening. */
 const INITIAL_SAMPLE_RATE = 44100
@@ -134,6 +146,12 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
     capture.context.suspend().catch((error) => this._fail(capture, error))
   }
 
+  requestMeasurement(): void {
+    if (this._isCancelled || this._isPaused || !('onMeasured' in this._delivery)) return
+    const request: CaptureRequestMessage = { type: 'request' }
+    this._capture?.node?.port.postMessage(request)
+  }
+
   /** Takes the microphone again into the same context and processor, which start at once. */
   resume(): void {
     if (this._isCancelled || !this._isPaused) return
@@ -207,6 +225,7 @@ export class WebMicrophoneSubscription implements MicrophoneSubscription {
           frequency: message.frequency,
           amp: message.amp,
           digitalSilence: message.digitalSilence,
+          buffers: message.buffers,
         })
     }
     node.addEventListener('processorerror', () =>
@@ -323,18 +342,34 @@ function openContext(
 ): { context: AudioContext; source: MediaStreamAudioSourceNode } {
   let context: AudioContext | undefined
   try {
-    context = new AudioContext({ sampleRate: rate })
+    context = newSilentContext({ sampleRate: rate })
     return { context, source: context.createMediaStreamSource(media) }
   } catch (error) {
     void context?.close().catch(() => undefined)
     debugLog(`microphone: no context at ${rate} Hz (${String(error)}); resampling instead`)
   }
-  context = new AudioContext()
+  context = newSilentContext({})
   try {
     return { context, source: context.createMediaStreamSource(media) }
   } catch (error) {
     void context.close().catch(() => undefined)
     throw error
+  }
+}
+
+/** A context without an output device where the browser can make one, else a usual one. */
+function newSilentContext(options: AudioContextOptions): AudioContext {
+  try {
+    // Not yet in TypeScript's DOM library; browsers without it ignore the member.
+    const silent: AudioContextOptions & typeof SILENT_SINK = {
+      latencyHint: RENDER_LATENCY_SECONDS,
+      ...options,
+      ...SILENT_SINK,
+    }
+    return new AudioContext(silent)
+  } catch (error) {
+    debugLog(`microphone: no context without output (${String(error)})`)
+    return new AudioContext(options)
   }
 }
 

@@ -19,6 +19,10 @@ import { pitchProvider } from './pitch_provider'
 import { sharedPreferencesProvider } from './shared_preferences_provider'
 
 const TICK_MILLIS = 25
+/** The tick's timer wakes as often as the screen changes while scrolling, and runs the ticks due. */
+const PASS_MILLIS = 50
+/** At most one second of ticks is caught up in one pass. */
+const MAX_CATCH_UP_TICKS = 40
 const LONG_PRESS_MILLIS = 300
 /** 750 s of continuous valid pitch at four entries per 100 ms. */
 export const MAX_CHART_DATA_LENGTH = 30000
@@ -36,6 +40,9 @@ const Y_HEADROOM = 5
  */
 export class ChartNotifier extends Notifier<ChartModel> {
   private _timer: ReturnType<typeof setInterval> | undefined
+  /** When the running timer started, and the ticks of its time that have been counted. */
+  private _clockStart = 0
+  private _ticksCounted = 0
   private _tick = 0
   /** The history and the series' data source; x never decreases along it. */
   readonly chartData = new ChartHistory()
@@ -93,6 +100,8 @@ export class ChartNotifier extends Notifier<ChartModel> {
 
   /** Follows the run state: the tick does nothing while paused. */
   setPaused(value: boolean): void {
+    // The ticks due so far run as they would have, before the change.
+    this.catchUp()
     this._isPaused = value
   }
 
@@ -126,6 +135,8 @@ export class ChartNotifier extends Notifier<ChartModel> {
     frequency: number | null = null,
     level: number | null = null,
   ): void {
+    // Stamped with the tick due now: the ticks before it store the point it replaces.
+    this.catchUp()
     this._pendingData = new ChartData(this._tick, y, frequency, level)
     this.sungRange.add(this._tick, y)
   }
@@ -185,7 +196,13 @@ export class ChartNotifier extends Notifier<ChartModel> {
   /** Starts the tick; the provider calls it once the listeners are in place. */
   _startTimer(): void {
     this._stopTimer()
-    this._timer = setInterval(() => this._onTick(), TICK_MILLIS)
+    this._clockStart = performance.now()
+    this._ticksCounted = 0
+    this._timer = setInterval(() => {
+      const now = performance.now()
+      this.catchUp(now)
+      this.onPass?.(now)
+    }, PASS_MILLIS)
   }
 
   _stopTimer(): void {
@@ -203,22 +220,37 @@ export class ChartNotifier extends Notifier<ChartModel> {
    * the last note over the whole time away and redraw a chart nobody sees.
    */
   setInForeground(value: boolean): void {
-    if (!value) this._stopTimer()
-    else if (!this.isDisposed && !this.isTicking) this._startTimer()
+    if (!value) {
+      this.catchUp()
+      this._stopTimer()
+    } else if (!this.isDisposed && !this.isTicking) this._startTimer()
   }
 
-  private _onTick(): void {
+  /** Runs after every timer pass with its time, paused or not: work that shares the timer. */
+  onPass: ((now: number) => void) | null = null
+
+  /**
+   * Runs the 25 ms ticks that are due by the clock since the timer started, then moves the window
+   * once: the timer wakes only as often as the screen changes, and a late one loses no tick.
+   */
+  catchUp(now = performance.now()): void {
+    if (!this.isTicking) return
+    const due = Math.floor((now - this._clockStart) / TICK_MILLIS) - this._ticksCounted
+    if (due <= 0) return
+    this._ticksCounted += due
+    // A stall longer than that (the thread was blocked) loses the rest, as a late timer does.
+    this._onTick(Math.min(due, MAX_CATCH_UP_TICKS))
+  }
+
+  /** Runs `count` ticks, then moves the window once; while stopped the ticks pass without effect. */
+  private _onTick(count = 1): void {
     if (this._isPaused) return
-    // Keep the window on the newest data.
-    if (this.state.isAutoScrolling) {
-      this._followNewest(this._tick)
-      if (this._tooltipIndex !== null) this.tooltipBehavior.showByIndex(0, this._tooltipIndex)
-    } else if (this.isFollowingVoice) {
-      // Panned or zoomed along x only: the y window keeps to the notes on screen.
-      const viewed = this._viewedX ?? rangeOf(this.xRangeController)
-      this._followY(viewed.min, viewed.max)
-    }
-    // The pending point is stored on every tick until the next pitch; gaps collapse into one.
+    for (let i = 0; i < count; i++) this._storePending()
+    this._followWindow()
+  }
+
+  /** One tick: the pending point is stored until the next pitch; gaps collapse into one. */
+  private _storePending(): void {
     const pending = this._pendingData
     const last = this.chartData.at(-1)
     if (pending !== null && ((last !== undefined && last.y !== null) || pending.y !== null)) {
@@ -227,12 +259,23 @@ export class ChartNotifier extends Notifier<ChartModel> {
     this._tick += 1
   }
 
+  /** Keeps the window on the newest tick run, or the y window on the notes the user looks at. */
+  private _followWindow(): void {
+    if (this.state.isAutoScrolling) {
+      this._followNewest(this._tick - 1)
+      if (this._tooltipIndex !== null) this.tooltipBehavior.showByIndex(0, this._tooltipIndex)
+    } else if (this.isFollowingVoice) {
+      // Panned or zoomed along x only: the y window keeps to the notes on screen.
+      const viewed = this._viewedX ?? rangeOf(this.xRangeController)
+      this._followY(viewed.min, viewed.max)
+    }
+  }
+
   /** Moves both ranges to the window of `tick`: [tick − 500, tick + 10] and the y it holds. */
   private _followNewest(tick: number): void {
     const start = tick - VISIBLE_TICKS_BEFORE
     const end = tick + VISIBLE_TICKS_AFTER
-    this.xRangeController.start = start
-    this.xRangeController.end = end
+    this.xRangeController.set(start, end)
     this._followY(start, end)
   }
 
@@ -240,8 +283,7 @@ export class ChartNotifier extends Notifier<ChartModel> {
   private _followY(start: number, end: number): void {
     const span = this._noteSpanBetween(start, end)
     if (!this._followsVoice) {
-      this.yRangeController.start = 0
-      this.yRangeController.end = (span?.high ?? EMPTY_WINDOW_MAX_Y) + Y_HEADROOM
+      this.yRangeController.set(0, (span?.high ?? EMPTY_WINDOW_MAX_Y) + Y_HEADROOM)
       return
     }
     if (!this._isFollowingY) return
@@ -286,10 +328,13 @@ export class ChartNotifier extends Notifier<ChartModel> {
   private _showTooltip(position: ChartPosition): void {
     const series = this.seriesController
     if (series === null) return
+    // The finger points into the history as it stands now.
+    this.catchUp()
     const target = Math.trunc(series.pixelToPoint(position).x)
     const data = this.chartData
-    const i = lowerBound(data, target)
-    if (i >= data.length) return
+    if (data.length === 0) return
+    // Right of the newest point, where the window leaves room, the finger means the newest.
+    const i = Math.min(lowerBound(data, target), data.length - 1)
     if (data.at(i)!.y === null) return
     this._tooltipIndex = i
     this.tooltipBehavior.showByIndex(0, i)
@@ -326,9 +371,21 @@ export const chartProvider = provider('chartProvider', (container) => {
       (isStopped) => notifier.setPaused(isStopped),
     ),
   )
+  const pitch = container.read(pitchProvider)
+  // While the chart ticks, the publication's period runs on its passes: one timer, not two.
+  let sharedClock = pitch.shareClock(PASS_MILLIS)
+  notifier.onPass = sharedClock.pass
+  const shareClock = (isShared: boolean) => {
+    sharedClock.release()
+    notifier.onPass = null
+    if (!isShared) return
+    sharedClock = pitch.shareClock(PASS_MILLIS)
+    notifier.onPass = sharedClock.pass
+  }
+  notifier.onDispose(() => shareClock(false))
   // Pitch has identity equality, so every publication is a new pending point.
   notifier.onDispose(
-    container.read(pitchProvider).listen(
+    pitch.listen(
       (model) => model.pitch,
       (pitch) =>
         pitch.isValid
@@ -344,8 +401,13 @@ export const chartProvider = provider('chartProvider', (container) => {
   )
   notifier.onDispose(
     container.platform.lifecycle.subscribe((state) => {
-      if (state === 'paused') notifier.setInForeground(false)
-      else if (state === 'resumed') notifier.setInForeground(true)
+      if (state === 'paused') {
+        notifier.setInForeground(false)
+        shareClock(false)
+      } else if (state === 'resumed') {
+        shareClock(true)
+        notifier.setInForeground(true)
+      }
     }),
   )
   notifier._startTimer()

@@ -35,6 +35,8 @@ export class PitchNotifier extends Notifier<PitchModel> {
   /** Samples per second requested from the microphone; the detector assumes the same. */
   readonly sampleRate = 15000
   private _timer: ReturnType<typeof setInterval> | undefined
+  /** The shared clock the period counts ticks of, instead of a timer of its own. */
+  private _clock: { dueAt: number; isRunning: boolean } | undefined
   /** Publication allowed; follows the run state through `updateRecording` only. */
   isRecording = true
   /** The live pitch the detector writes into; never replaced. */
@@ -57,6 +59,10 @@ export class PitchNotifier extends Notifier<PitchModel> {
    */
   private _awaitingBuffer = false
   private _buffersSinceResume = 0
+  /** Measured where captured, the newest measurement is asked for at each period, not streamed. */
+  private _measuresOnRequest = false
+  /** A period asked for the newest measurement: it is published when it comes. */
+  private _publishOnMeasured = false
 
   /** A fault in the analysis or the publication repeats ten times a second: once per kind. */
   private readonly _faults: OncePerKindReporter
@@ -87,6 +93,9 @@ export class PitchNotifier extends Notifier<PitchModel> {
       this._audioSubscription = this.microphone.listenMeasured
         ? this.microphone.listenMeasured({ frequency, amp }, (m) => this.onMeasured(m), onError)
         : this.microphone.listen((buffer) => this.onAudio(buffer), onError)
+      this._measuresOnRequest =
+        this.microphone.listenMeasured !== undefined &&
+        this._audioSubscription.requestMeasurement !== undefined
       this._hasDelivered = false
       this._hasSounded = false
       this._lastAudioAt = performance.now()
@@ -95,6 +104,7 @@ export class PitchNotifier extends Notifier<PitchModel> {
     if (this.isRecording) {
       if (subscription.isPaused) {
         subscription.resume()
+        this._publishOnMeasured = false
         this._lastAudioAt = this._lastSoundAt = performance.now()
         this._awaitingBuffer = this._hasDelivered
         this._buffersSinceResume = 0
@@ -157,11 +167,17 @@ export class PitchNotifier extends Notifier<PitchModel> {
     this._publishFirstAfterResume()
   }
 
-  /** What the detector wrote for one buffer where it was captured. */
-  onMeasured({ frequency, amp, digitalSilence }: BufferMeasurement): void {
-    this._delivered(digitalSilence === true)
-    this.currentPitch.frequency = frequency
-    this.currentPitch.amp = amp
+  /** What the detector wrote for the newest buffer where it was captured. */
+  onMeasured({ frequency, amp, digitalSilence, buffers }: BufferMeasurement): void {
+    if (buffers !== 0) {
+      this._delivered(digitalSilence === true)
+      this.currentPitch.frequency = frequency
+      this.currentPitch.amp = amp
+    }
+    if (this._publishOnMeasured) {
+      this._publishOnMeasured = false
+      if (this.isRecording && !this._awaitingBuffer) this._publish()
+    }
     this._publishFirstAfterResume()
   }
 
@@ -191,6 +207,7 @@ export class PitchNotifier extends Notifier<PitchModel> {
   handleError(error: unknown): void {
     debugLog(String(error))
     this._awaitingBuffer = false
+    this._publishOnMeasured = false
     this._audioSubscription?.cancel()
     this._audioSubscription = undefined
     this.currentPitch.frequency = 0
@@ -234,10 +251,46 @@ export class PitchNotifier extends Notifier<PitchModel> {
 
   private _startTimer(): void {
     this._stopTimer()
-    this._timer = setInterval(() => {
-      if (this._watchdogFired()) return
-      if (this.isRecording && !this._awaitingBuffer) this._publish()
-    }, PUBLICATION_PERIOD_MILLIS)
+    if (this._clock) {
+      this._clock.dueAt = performance.now() + PUBLICATION_PERIOD_MILLIS
+      this._clock.isRunning = true
+    } else this._timer = setInterval(() => this._onPeriod(), PUBLICATION_PERIOD_MILLIS)
+  }
+
+  /**
+   * Hands the period to a timer that already runs every `passMillis`, so the two share it; the
+   * period runs at the pass nearest its time. Returns the pass to call and a release that gives
+   * the period its own timer again.
+   */
+  shareClock(passMillis: number): { pass: (now: number) => void; release: () => void } {
+    const wasRunning = this._timer !== undefined
+    this._stopTimer()
+    const clock = { dueAt: performance.now() + PUBLICATION_PERIOD_MILLIS, isRunning: wasRunning }
+    this._clock = clock
+    return {
+      pass: (now) => {
+        if (this._clock !== clock || !clock.isRunning) return
+        if (now < clock.dueAt - passMillis / 2) return
+        // A late pass keeps the beat; one a whole period late starts it again.
+        clock.dueAt += PUBLICATION_PERIOD_MILLIS
+        if (clock.dueAt <= now) clock.dueAt = now + PUBLICATION_PERIOD_MILLIS
+        this._onPeriod()
+      },
+      release: () => {
+        if (this._clock !== clock) return
+        this._clock = undefined
+        if (clock.isRunning && !this.isDisposed) this._startTimer()
+      },
+    }
+  }
+
+  private _onPeriod(): void {
+    if (this._watchdogFired()) return
+    if (!this.isRecording || this._awaitingBuffer) return
+    if (this._measuresOnRequest && this._audioSubscription) {
+      this._publishOnMeasured = true
+      this._audioSubscription.requestMeasurement?.()
+    } else this._publish()
   }
 
   /** Fails the listening capture once it has gone without buffers, or without sound, too long. */
@@ -264,6 +317,7 @@ export class PitchNotifier extends Notifier<PitchModel> {
   private _stopTimer(): void {
     if (this._timer !== undefined) clearInterval(this._timer)
     this._timer = undefined
+    if (this._clock) this._clock.isRunning = false
   }
 }
 

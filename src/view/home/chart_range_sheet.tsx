@@ -149,8 +149,9 @@ export function SungRangeLine({
         color: 'rgba(255, 255, 255, 0.85)',
         fontSize: 'max(12px, 0.75rem)',
         whiteSpace: 'nowrap',
-        // In a narrow window the line ends in an ellipsis; the sheet it opens reads in full.
-        maxWidth: '100%',
+        // Clear of the note labels in the chart's top left corner (up to about 4.75 of their
+        // max(11px, 0.6875rem) wide); a longer line ends in an ellipsis, the sheet reads in full.
+        maxWidth: 'calc(100% - 16px - 4.75 * max(11px, 0.6875rem))',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
       }}

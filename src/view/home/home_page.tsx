@@ -24,6 +24,7 @@ import { PitchGaugePlaceholder, PitchGaugeView } from './pitch_gauge'
 import { PitchView, PitchViewPlaceholder } from './pitch_view'
 import { InstrumentKeyLabel } from './instrument_key_label'
 import { TAP_SLOP } from './tap_slop'
+import { useCoverBox } from './cover_box'
 import './home_page.css'
 
 const GEAR_SRC = `${import.meta.env.BASE_URL}assets/gear.png`
@@ -71,8 +72,12 @@ const keepPress = (event: PointerEvent) => event.stopPropagation()
 /** The keyboard's way to what a tap on the screen does; its name says the state and the action. */
 function RunToggle({ onToggle }: { onToggle: () => void }) {
   const isStopped = useWatch(homeProvider, (home) => home.isStopped)
+  const button = useRef<HTMLButtonElement>(null)
+  // Its ring outlines the readout's band, however tall a larger text size makes it.
+  useCoverBox(button, '.pitch-view')
   return (
     <button
+      ref={button}
       type="button"
       className="home-page__run-toggle"
       data-testid="run-toggle"

@@ -22,6 +22,8 @@ export interface WheelPickerProps {
 }
 
 const offCentreOpacity = 0.447
+/** A wheel event this many pixels long, or counted in lines or pages, is a mouse wheel's notch. */
+const NOTCH_PIXELS = 50
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value))
@@ -47,6 +49,11 @@ export function WheelPicker({
   const selectedRef = useRef(clamp(initialIndex, 0, items.length - 1))
   const positionedRef = useRef(false)
   const frameRef = useRef(0)
+  /** Where the keys last sent the wheel, until it arrives or a finger or a mouse wheel takes it. */
+  const keyAimRef = useRef<number | null>(null)
+  const letGoOfKeyAim = () => {
+    keyAimRef.current = null
+  }
   const onChangeRef = useRef(onSelectedItemChanged)
   useLayoutEffect(() => {
     onChangeRef.current = onSelectedItemChanged
@@ -130,20 +137,53 @@ export function WheelPicker({
       // The active item is what a screen reader announces as the wheel turns.
       scroller.setAttribute('aria-activedescendant', itemId(index))
     }
+    const aim = keyAimRef.current
+    if (aim !== null && Math.abs(scroller.scrollTop - aim * itemExtent) < 1)
+      keyAimRef.current = null
     cancelAnimationFrame(frameRef.current)
     frameRef.current = requestAnimationFrame(paint)
   }
+
+  /** Turns the wheel by `step` items, as a key press or a mouse wheel's notch asks. */
+  const turnBy = (step: number) => {
+    // Presses repeat faster than the wheel turns: each one counts from where the last one aimed.
+    const target = clamp((keyAimRef.current ?? selectedRef.current) + step, 0, lastIndex)
+    keyAimRef.current = target
+    scrollerRef.current?.scrollTo({
+      top: target * itemExtent,
+      behavior: prefersReducedMotion() ? 'instant' : 'smooth',
+    })
+  }
+  const turnByRef = useRef(turnBy)
+  useLayoutEffect(() => {
+    turnByRef.current = turnBy
+  })
+
+  // A notch of a mouse wheel turns one item, as on a drum: scrolled natively it would skip three
+  // (100 pixels). A touchpad's small steps scroll natively. Not passive, so it can take the notch.
+  useEffect(() => {
+    const scroller = scrollerRef.current
+    if (!scroller) return
+    const onWheel = (event: WheelEvent) => {
+      const isNotch =
+        event.deltaMode !== WheelEvent.DOM_DELTA_PIXEL || Math.abs(event.deltaY) >= NOTCH_PIXELS
+      if (!isNotch || event.deltaY === 0) {
+        letGoOfKeyAim()
+        return
+      }
+      event.preventDefault()
+      turnByRef.current(Math.sign(event.deltaY))
+    }
+    scroller.addEventListener('wheel', onWheel, { passive: false })
+    return () => scroller.removeEventListener('wheel', onWheel)
+  }, [])
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const steps: Record<string, number> = { ArrowDown: 1, ArrowUp: -1, PageDown: 5, PageUp: -5 }
     const step = steps[event.key]
     if (step === undefined) return
     event.preventDefault()
-    const target = clamp(selectedRef.current + step, 0, lastIndex)
-    scrollerRef.current?.scrollTo({
-      top: target * itemExtent,
-      behavior: prefersReducedMotion() ? 'instant' : 'smooth',
-    })
+    turnBy(step)
   }
 
   return (
@@ -159,6 +199,7 @@ export function WheelPicker({
         tabIndex={0}
         onScroll={onScroll}
         onKeyDown={onKeyDown}
+        onPointerDown={letGoOfKeyAim}
       >
         {items.map((text, index) => (
           <div
