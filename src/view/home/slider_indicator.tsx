@@ -59,6 +59,19 @@ export function levelFraction(level: number, minimum: number, maximum: number): 
   return Math.min(1, Math.max(0, fraction))
 }
 
+/** Smallest move of the bar's end, as a share of its length: one unit of the level's scale. */
+const LEVEL_STEP = 0.01
+
+/**
+ * Where the bar's end goes for a new `fraction` when it shows `shown`: it stays for a wobble
+ * smaller than a step, so a held note does not change the page at every publication; the empty
+ * and the full bar are always shown as they are.
+ */
+export function nextShownFraction(shown: number | null, fraction: number): number {
+  if (shown === null || fraction === 0 || fraction === 1) return fraction
+  return Math.abs(fraction - shown) >= LEVEL_STEP ? fraction : shown
+}
+
 /** The higher the threshold, the lower the sensitivity: 100 − the threshold's percent. */
 function sensitivityPercent(threshold: number, minimum: number, maximum: number): number {
   return 100 - roundHalfAwayFromZero(((threshold - minimum) / (maximum - minimum)) * 100)
@@ -91,9 +104,12 @@ export function SliderIndicator({
   // A transform only: the compositor moves the bar, no layout or paint of the page.
   useLayoutEffect(() => {
     const bar = levelBar.current!
+    let shown: number | null = null
     const show = (value: number) => {
-      const transform = `scaleY(${levelFraction(value, minimum, maximum)})`
-      if (bar.style.transform !== transform) bar.style.transform = transform
+      const fraction = nextShownFraction(shown, levelFraction(value, minimum, maximum))
+      if (fraction === shown) return
+      shown = fraction
+      bar.style.transform = `scaleY(${fraction})`
     }
     show(level)
     return subscribeLevel?.(show)
