@@ -6,7 +6,8 @@
 // throttling, 4), --seconds=N (6), --readable (unminified build), --built=DIR (serve an earlier
 // build again), --url=URL (any page with a note in [data-testid=pitch]), --eval=JS before and
 // --after=JS after the trace (printed), --within=EVENT (self time inside that event),
-// --dump=EVENT (its first events), --categories=A,B (more trace categories).
+// --dump=EVENT (its first events), --categories=A,B (more trace categories), --thread=NAME
+// (another thread's events in place of the main thread's).
 import { join } from 'node:path'
 import { chromium, type CDPSession } from 'playwright-core'
 import { buildApp, serveApp } from '../e2e/support/app_build'
@@ -160,7 +161,9 @@ try {
   for (const e of events)
     if (e.ph === 'M' && e.name === 'thread_name')
       threadNames.set(`${e.pid}:${e.tid}`, e.args?.name ?? '')
-  const mains = [...threadNames].filter(([, name]) => name === 'CrRendererMain')
+  // --thread=NAME lists another renderer thread's events, e.g. DedicatedWorker.
+  const threadName = flag('thread') ?? 'CrRendererMain'
+  const mains = [...threadNames].filter(([, name]) => name.startsWith(threadName))
   // The page's main thread: the renderer main thread with the most events.
   const counts = mains.map(([key]) => ({
     key,

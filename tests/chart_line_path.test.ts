@@ -22,7 +22,14 @@ function trace(ys: (number | null)[], from = 0, to = ys.length - 1): string[] {
 
 describe('traceLine', () => {
   test.each([
-    ['a run of points is one stroke', [60, 61, 62], ['M0,40', 'L10,39', 'L20,38']],
+    ['a run of points is one stroke', [60, 61, 63], ['M0,40', 'L10,39', 'L20,37']],
+    ['a held note is one segment', [60, 60, 60, 60, 62], ['M0,40', 'L30,40', 'L40,38']],
+    ['a straight glide is one segment', [60, 61, 62, 63], ['M0,40', 'L30,37']],
+    [
+      'a held note ends where the gap starts',
+      [60, 60, 60, null, 62],
+      ['M0,40', 'L20,40', 'M40,38'],
+    ],
     ['a gap lifts the pen', [60, null, 62, 63], ['M0,40', 'M20,38', 'L30,37']],
     ['gaps in a row lift it once', [60, null, null, 62, 63], ['M0,40', 'M30,38', 'L40,37']],
     ['a lone point between gaps is only a move', [null, 60, null], ['M10,40']],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import {
+  microtaskFrames,
   RedrawScheduler,
   type PendingChange,
   type RedrawTarget,
@@ -116,6 +117,42 @@ describe('the chart redraw scheduler', () => {
       const times = scroll(600, beats)
       expect(Math.min(...gaps(times))).toBeGreaterThanOrEqual(1000 / 20 - 4)
       expect(times.at(-1)).toBeGreaterThan(500)
+    })
+  })
+
+  describe('pacing messages (frames at the end of the task)', () => {
+    test('a change each 25 ms goes out 20 times a second, an urgent one in its own task, beats shared', async () => {
+      scheduler = new RedrawScheduler(target, microtaskFrames())
+      const tick = setInterval(() => {
+        target.change = 'redraw'
+        scheduler.schedule()
+      }, 25)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(target.done.length).toBeGreaterThanOrEqual(19)
+      expect(target.done.length).toBeLessThanOrEqual(20)
+      // An urgent change and a due beat are sent before the task ends, without a frame.
+      clearInterval(tick)
+      await vi.advanceTimersByTimeAsync(100)
+      target.done.length = 0
+      target.change = 'redraw'
+      scheduler.schedule(true)
+      await Promise.resolve()
+      expect(target.done).toEqual([`redraw ${Math.round(performance.now())}`])
+      await vi.advanceTimersByTimeAsync(100)
+      target.change = 'redraw'
+      scheduler.beat()
+      await Promise.resolve()
+      expect(target.done).toHaveLength(2)
+      expect(frames).toBe(0)
+    })
+
+    test('a cancelled request sends nothing', async () => {
+      scheduler = new RedrawScheduler(target, microtaskFrames())
+      target.change = 'redraw'
+      scheduler.schedule(true)
+      scheduler.cancel()
+      await vi.advanceTimersByTimeAsync(200)
+      expect(target.done).toEqual([])
     })
   })
 })

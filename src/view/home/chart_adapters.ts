@@ -252,7 +252,7 @@ export class PitchChart {
     }
     this.setShift(0)
     const line = this.lineWorker
-    line?.update({ x: this.visibleX, y: this.visibleY, urgent: true })
+    line?.update({ x: this.visibleX, y: this.visibleY }, true)
     this.plot.batch(() => {
       // uPlot draws no series while a worker draws the line: its copy of the columns stays empty.
       if (line === null) this.plot.setData([this.lineColumns.xs, this.lineColumns.ys], false)
@@ -308,7 +308,7 @@ export class PitchChart {
 
   /** The screen changes at the next frame for another reason: a pending scroll joins it. */
   beat(): void {
-    this.lineWorker?.update({ beat: true })
+    this.lineWorker?.beat()
     this.scheduler.beat()
   }
 
@@ -424,7 +424,7 @@ export class PitchChart {
     const style = line.element.style
     style.width = `${u.width}px`
     style.height = `${u.height}px`
-    line.update({ geometry, urgent: true })
+    line.update({ geometry }, true)
   }
 
   /** The worker failed: uPlot draws the line again, and the fault is told the first time. */

@@ -1,5 +1,5 @@
 // What the page tells the worker that draws the line: the columns as they change, the visible
-// window and the canvas's size. A few small messages a second; the worker keeps its own copy.
+// window and the canvas's size. One small message per screen change; the worker keeps its copy.
 import type { PixelBox } from './chart_line_picture'
 
 export interface AxisWindow {
@@ -27,16 +27,12 @@ export interface CanvasGeometry {
   readonly pixelRatio: number
 }
 
-/** A change of what the line shows; absent parts stand as they were. */
+/** A change of what the line shows, drawn at the worker's next frame; absent parts stand. */
 export interface ViewUpdate {
   columns?: ColumnsUpdate
   x?: AxisWindow
   y?: AxisWindow
   geometry?: CanvasGeometry
-  /** Drawn at the next frame (a finger, a resize, a glide), not at the scrolling rate. */
-  urgent?: boolean
-  /** The page's screen changes at its next frame (the readout): a due scroll shares that frame. */
-  beat?: boolean
 }
 
 export type ToLineWorker =

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // Draws the chart's moving picture on a canvas the page handed over: a change of the line then
-// costs the page's thread no frame at all. Redraws keep the page's scrolling rate.
+// costs the page's thread no frame at all. The page paces its messages; each is drawn at a frame.
 import {
   ColumnsCopy,
   type AxisWindow,
@@ -8,7 +8,6 @@ import {
   type ToLineWorker,
 } from './chart_line_messages'
 import { paintLine } from './chart_line_picture'
-import { RedrawScheduler, type PendingChange } from './chart_redraw_scheduler'
 
 declare const self: DedicatedWorkerGlobalScope
 
@@ -28,24 +27,28 @@ let geometry: CanvasGeometry | null = null
 let changed = true
 let drawnX: AxisWindow = { min: NaN, max: NaN }
 
-const scheduler = new RedrawScheduler({
-  pendingChange,
-  shift: () => false,
-  redraw,
-})
+let frame = 0
 
-/** A redraw when more than the x window changed, or when the window moved a device pixel. */
-function pendingChange(): PendingChange {
-  if (context === null || geometry === null) return 'none'
-  if (changed) return 'redraw'
-  const width = x.max - x.min
-  if (width !== drawnX.max - drawnX.min) return 'redraw'
-  const pixels = ((x.min - drawnX.min) * geometry.plot.width) / width
-  return Math.abs(pixels) >= 1 ? 'redraw' : 'none'
+function requestFrame(): void {
+  if (frame === 0) frame = self.requestAnimationFrame(onFrame)
 }
 
-function redraw(time: number): void {
-  scheduler.drew(time)
+function onFrame(): void {
+  frame = 0
+  if (needsRedraw()) redraw()
+}
+
+/** A redraw when more than the x window changed, or when the window moved a device pixel. */
+function needsRedraw(): boolean {
+  if (context === null || geometry === null) return false
+  if (changed) return true
+  const width = x.max - x.min
+  if (width !== drawnX.max - drawnX.min) return true
+  const pixels = ((x.min - drawnX.min) * geometry.plot.width) / width
+  return Math.abs(pixels) >= 1
+}
+
+function redraw(): void {
   if (context === null || geometry === null) return
   const canvas = context.canvas
   if (canvas.width !== geometry.width || canvas.height !== geometry.height) {
@@ -75,7 +78,7 @@ self.onmessage = (event: MessageEvent<ToLineWorker>) => {
       return
     }
     changed = true
-    scheduler.schedule(true)
+    requestFrame()
     return
   }
   const update = message.update
@@ -84,6 +87,5 @@ self.onmessage = (event: MessageEvent<ToLineWorker>) => {
   if (update.y) y = update.y
   if (update.geometry) geometry = update.geometry
   if (update.columns || update.y || update.geometry) changed = true
-  if (update.beat) scheduler.beat()
-  scheduler.schedule(update.urgent === true)
+  requestFrame()
 }

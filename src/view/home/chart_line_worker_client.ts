@@ -1,5 +1,5 @@
 // The page's end of the worker that draws the chart's line: a canvas handed to the worker, and the
-// changes of the view gathered into one message per task.
+// changes of the view sent at the scrolling rate, each message drawn at the worker's next frame.
 import {
   ColumnsSender,
   type ColumnsSource,
@@ -7,6 +7,7 @@ import {
   type ToLineWorker,
   type ViewUpdate,
 } from './chart_line_messages'
+import { microtaskFrames, RedrawScheduler } from './chart_redraw_scheduler'
 
 /** A worker failed once: every chart of this run draws on the page, and the fault is told once. */
 let hasFailed = false
@@ -26,7 +27,17 @@ export class LineWorker {
   readonly element = document.createElement('canvas')
   private worker: Worker | null = null
   private pending: ViewUpdate | null = null
+  private columnsPending = false
   private readonly sender = new ColumnsSender()
+  /** Paces the messages as the page's scheduler paces its redraws: one per screen change. */
+  private readonly pacer = new RedrawScheduler(
+    {
+      pendingChange: () => (this.pending !== null || this.columnsPending ? 'redraw' : 'none'),
+      shift: () => false,
+      redraw: (time) => this.flush(time),
+    },
+    microtaskFrames(),
+  )
 
   /**
    * A started worker, or null where the browser cannot hand a canvas over. `onFail` hears of a
@@ -73,37 +84,42 @@ export class LineWorker {
     }
   }
 
-  /** Adds to the update sent at the end of this task; `urgent` asks for the next frame. */
-  update(part: Omit<ViewUpdate, 'columns'>): void {
+  /**
+   * Adds to the next update: sent at the end of this task when `urgent` (a finger, a resize, a
+   * glide), else when the scrolling rate is due the next screen change.
+   */
+  update(part: Omit<ViewUpdate, 'columns'>, urgent = false): void {
     if (this.worker === null) return
-    const pending = this.pendingUpdate()
-    const urgent = pending.urgent === true || part.urgent === true
-    Object.assign(pending, part, { urgent })
+    this.pending = Object.assign(this.pending ?? {}, part)
+    this.pacer.schedule(urgent)
   }
 
-  /** The columns changed: what is new of them goes with this task's update. */
+  /** The columns changed: what is new of them goes with the next update. */
   columnsChanged(): void {
-    if (this.worker !== null) this.pendingUpdate()
+    if (this.worker === null) return
+    this.columnsPending = true
+    this.pacer.schedule()
+  }
+
+  /** The page's screen changes at its next frame (the readout): a due scroll shares that frame. */
+  beat(): void {
+    if (this.worker !== null) this.pacer.beat()
   }
 
   stop(): void {
+    this.pacer.cancel()
     this.worker?.terminate()
     this.worker = null
     this.pending = null
+    this.columnsPending = false
   }
 
-  private pendingUpdate(): ViewUpdate {
-    if (this.pending === null) {
-      this.pending = {}
-      queueMicrotask(() => this.flush())
-    }
-    return this.pending
-  }
-
-  private flush(): void {
-    const update = this.pending
+  private flush(time: number): void {
+    this.pacer.drew(time)
+    const update = this.pending ?? {}
     this.pending = null
-    if (update === null || this.worker === null) return
+    this.columnsPending = false
+    if (this.worker === null) return
     const columns = this.sender.next(this.columns)
     if (columns !== null) update.columns = columns
     this.send({ type: 'view', update })

@@ -16,6 +16,39 @@ const MOST_BEAT_MILLIS = 140
 /** What the next frame needs: nothing, moving what is drawn, or drawing it anew. */
 export type PendingChange = 'none' | 'shift' | 'redraw'
 
+/** Where a change is shown: the page's animation frames, or at once for a sender of changes. */
+export interface FrameSource {
+  request(callback: (time: number) => void): number
+  cancel(handle: number): void
+  /** How early a change may be shown and still count as on time. */
+  readonly slackMillis: number
+}
+
+const animationFrames: FrameSource = {
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => cancelAnimationFrame(handle),
+  slackMillis: FRAME_SLACK_MILLIS,
+}
+
+/** "Frames" that come at the end of the current task: for pacing messages, not pictures. */
+export function microtaskFrames(): FrameSource {
+  let latest = 0
+  return {
+    request(callback) {
+      const handle = ++latest
+      queueMicrotask(() => {
+        if (handle === latest) callback(performance.now())
+      })
+      return handle
+    },
+    cancel(handle) {
+      if (handle === latest) latest++
+    },
+    // A message is drawn at the receiver's next frame, which brings the slack of its own.
+    slackMillis: 0,
+  }
+}
+
 export interface RedrawTarget {
   pendingChange(): PendingChange
   /** Moves the drawn canvas after the window where a shift can show it; false when it did not. */
@@ -41,7 +74,10 @@ export class RedrawScheduler {
   /** Time between the last two beats while they come regularly; NaN otherwise. */
   private beatMillis = NaN
 
-  constructor(private readonly target: RedrawTarget) {}
+  constructor(
+    private readonly target: RedrawTarget,
+    private readonly frames: FrameSource = animationFrames,
+  ) {}
 
   /** Asks for a redraw: at the next frame when `urgent`, else when scrolling is due one. */
   schedule(urgent = false): void {
@@ -79,13 +115,13 @@ export class RedrawScheduler {
   }
 
   cancel(): void {
-    if (this.frame !== 0) cancelAnimationFrame(this.frame)
+    if (this.frame !== 0) this.frames.cancel(this.frame)
     this.frame = 0
     this.cancelTimer()
   }
 
   private requestFrame(): void {
-    if (this.frame === 0) this.frame = requestAnimationFrame((time) => this.onFrame(time))
+    if (this.frame === 0) this.frame = this.frames.request((time) => this.onFrame(time))
   }
 
   private cancelTimer(): void {
@@ -110,7 +146,8 @@ export class RedrawScheduler {
     const least = this.scrollUpdateMillis
     const beat = this.beatMillis
     const beating = beat > 0 && time - this.lastBeatAt <= 1.5 * beat
-    if (!beating || least <= 0) return least - FRAME_SLACK_MILLIS - (time - this.lastUpdateAt)
+    const slack = this.frames.slackMillis
+    if (!beating || least <= 0) return least - slack - (time - this.lastUpdateAt)
     // The beat's period in even slots of about `least`; the first is the beat's own frame.
     const slots = Math.max(1, Math.round(beat / least))
     const slot = beat / slots
@@ -121,7 +158,7 @@ export class RedrawScheduler {
     const at =
       next > 0 && next % slots === 0
         ? this.lastBeatAt + next * slot + slot / 2
-        : this.lastBeatAt + next * slot - FRAME_SLACK_MILLIS
+        : this.lastBeatAt + next * slot - slack
     return at - time
   }
 
