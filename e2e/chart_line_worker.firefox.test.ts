@@ -4,6 +4,7 @@ import type { Page } from 'puppeteer-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { buildApp, serveApp, type ServedApp } from './support/app_build'
 import { tempDir } from './support/browser'
+import { decodePng } from './support/screen_pixels'
 import { launchFirefox, type FirefoxSession } from './support/firefox'
 
 let app: ServedApp
@@ -25,19 +26,12 @@ afterAll(async () => {
 async function linePixelsOnScreen(page: Page): Promise<number> {
   const chart = (await page.$('.chart-view-chart'))!
   const png = await chart.screenshot({ encoding: 'base64' })
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-    const context = canvas.getContext('2d')!
-    context.drawImage(bitmap, 0, 0)
-    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height)
-    let count = 0
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i] > 200 && data[i + 1] < 150 && data[i + 2] < 150) count++
-    }
-    return count
-  }, png)
+  const { data } = await page.evaluate(decodePng, png)
+  let count = 0
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i] > 200 && data[i + 1] < 150 && data[i + 2] < 150) count++
+  }
+  return count
 }
 
 test("the fake microphone's 1 kHz tone is drawn as a line by the chart's worker", async () => {

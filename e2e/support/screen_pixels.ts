@@ -15,15 +15,20 @@ export async function screenPixels(
   clip: Box,
 ): Promise<{ width: number; height: number; data: number[] }> {
   const png = await page.screenshot({ clip, animations: 'allow', caret: 'initial' })
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-    const context = canvas.getContext('2d')!
-    context.drawImage(bitmap, 0, 0)
-    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height)
-    return { width: bitmap.width, height: bitmap.height, data: [...data] }
-  }, png.toString('base64'))
+  return page.evaluate(decodePng, png.toString('base64'))
+}
+
+/** Decodes a base64 PNG into RGBA pixels; runs in the page (any browser's), which has a decoder. */
+export async function decodePng(
+  base64: string,
+): Promise<{ width: number; height: number; data: number[] }> {
+  const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+  const context = canvas.getContext('2d')!
+  context.drawImage(bitmap, 0, 0)
+  const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height)
+  return { width: bitmap.width, height: bitmap.height, data: [...data] }
 }
 
 /** Pixels of `data` (RGBA) that are opaque white: the newest point's marker. */

@@ -21,9 +21,7 @@ import {
   MARKER_COLOR,
   MARKER_SIZE,
   paintLine,
-  TICK_COLOR,
-  TICK_LENGTH,
-  TICK_WIDTH,
+  strokeTicks,
   X_TICK_SPACE,
 } from './chart_line_picture'
 import { LineWorker } from './chart_line_worker_client'
@@ -594,21 +592,9 @@ export class PitchChart {
   /** Tick marks of the x axis, inside the plot; they move with the window at every tick. */
   private drawXTicks(u: uPlot): void {
     if (this.lineWorker !== null) return
-    const dpr = uPlot.pxRatio
-    const { ctx, bbox } = u
-    const bottom = bbox.top + bbox.height
-    ctx.save()
-    ctx.strokeStyle = TICK_COLOR
-    ctx.lineWidth = TICK_WIDTH * dpr
-    ctx.setLineDash([])
-    ctx.beginPath()
-    for (const value of this.xSplits) {
-      const x = Math.round(u.valToPos(value, 'x', true)) + 0.5
-      ctx.moveTo(x, bottom)
-      ctx.lineTo(x, bottom - TICK_LENGTH * dpr)
-    }
-    ctx.stroke()
-    ctx.restore()
+    const { bbox } = u
+    const xs = this.xSplits.map((value) => u.valToPos(value, 'x', true))
+    strokeTicks(u.ctx, xs, bbox.top + bbox.height, uPlot.pxRatio)
   }
 
   /**

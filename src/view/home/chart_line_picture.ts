@@ -6,9 +6,9 @@ export const LINE_COLOR = '#fc7272'
 export const LINE_WIDTH = 2
 export const MARKER_SIZE = 8
 export const MARKER_COLOR = '#ffffff'
-export const TICK_COLOR = 'rgba(255, 255, 255, 0.3)'
-export const TICK_LENGTH = 5
-export const TICK_WIDTH = 1
+const TICK_COLOR = 'rgba(255, 255, 255, 0.3)'
+const TICK_LENGTH = 5
+const TICK_WIDTH = 1
 /** Least CSS pixels between two x tick marks. */
 export const X_TICK_SPACE = 50
 
@@ -156,14 +156,24 @@ export function paintLine(ctx: PictureContext, picture: LinePicture): void {
 /** Tick marks of the x axis, inside the plot at its bottom. */
 function paintTicks(ctx: PictureContext, picture: LinePicture, xPos: (x: number) => number) {
   const { x, plot, pixelRatio } = picture
-  const bottom = plot.top + plot.height
+  const values = xTickValues(x.min, x.max, plot.width / pixelRatio)
+  strokeTicks(ctx, values.map(xPos), plot.top + plot.height, pixelRatio)
+}
+
+/** Tick marks at x positions in device pixels, rising from `bottom`. */
+export function strokeTicks(
+  ctx: PictureContext,
+  pixelXs: readonly number[],
+  bottom: number,
+  pixelRatio: number,
+): void {
   ctx.save()
   ctx.strokeStyle = TICK_COLOR
   ctx.lineWidth = TICK_WIDTH * pixelRatio
   ctx.setLineDash([])
   ctx.beginPath()
-  for (const value of xTickValues(x.min, x.max, plot.width / pixelRatio)) {
-    const px = Math.round(xPos(value)) + 0.5
+  for (const x of pixelXs) {
+    const px = Math.round(x) + 0.5
     ctx.moveTo(px, bottom)
     ctx.lineTo(px, bottom - TICK_LENGTH * pixelRatio)
   }
