@@ -1,30 +1,15 @@
 // Back with a sheet or popup open in real Firefox: it closes the overlay and keeps the screen.
-import { join } from 'node:path'
 import type { Page } from 'puppeteer-core'
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest'
-import { buildApp, serveApp, type ServedApp } from './support/app_build'
-import { tempDir } from './support/browser'
-import { launchFirefox, type FirefoxSession } from './support/firefox'
+import { afterEach, expect, test } from 'vitest'
+import { launchFirefox } from './support/firefox'
+import { useAppInFirefox } from './support/firefox_app'
 
-let app: ServedApp
-let session: FirefoxSession
+const firefox = useAppInFirefox('navigation-firefox')
 
-beforeAll(async () => {
-  const dir = tempDir('navigation-firefox')
-  await buildApp(join(dir, 'dist'))
-  app = await serveApp(join(dir, 'dist'))
-  session = await launchFirefox()
-})
-
-afterEach(() => expect(session.faults).toEqual([]))
+afterEach(() => expect(firefox.session.faults).toEqual([]))
 
 const waitForHome = (page: Page) =>
   page.waitForFunction(() => !document.querySelector('#splash'), { timeout: 15_000 })
-
-afterAll(async () => {
-  await session?.close()
-  await app?.close()
-})
 
 /** Resolves at the page's next `type` event (an overlay shown or gone, a screen entered). */
 const nextEvent = (page: Page, type: string) =>
@@ -46,10 +31,10 @@ const back = (page: Page) => page.evaluate(() => history.back())
 const pathname = (page: Page) => page.evaluate(() => location.pathname)
 
 test('Back closes the reference-tone popup on home and the notation sheet on the settings, and only them', async () => {
-  const page = await session.newPage()
+  const page = await firefox.session.newPage()
   // A page before the app's, for its Back to go to.
-  await page.goto(`${app.url}robots.txt`)
-  await page.goto(app.url)
+  await page.goto(`${firefox.app.url}robots.txt`)
+  await page.goto(firefox.app.url)
   await waitForHome(page)
 
   await step(page, 'ionModalDidPresent', () => page.locator('[aria-label="基準音"]').click())
@@ -78,7 +63,7 @@ test('with the microphone blocked, Back closes the alert and the notice offers t
   const blocked = await launchFirefox({ microphonePermission: 'blocked' })
   try {
     const page = await blocked.newPage()
-    await page.goto(app.url)
+    await page.goto(firefox.app.url)
     await waitForHome(page)
     await page.waitForFunction(() =>
       [...document.querySelectorAll('ion-alert')].some(
