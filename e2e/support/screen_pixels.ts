@@ -19,7 +19,7 @@ export async function screenPixels(
 }
 
 /** Decodes a base64 PNG into RGBA pixels; runs in the page (any browser's), which has a decoder. */
-export async function decodePng(
+async function decodePng(
   base64: string,
 ): Promise<{ width: number; height: number; data: number[] }> {
   const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))
