@@ -109,7 +109,13 @@ const source = String.raw`function (options) {
   const onsets = []
   let probeContext
   const startProbe = async (stream) => {
-    probeContext = new NativeContext({ sampleRate: 48000 })
+    // Heard through the same kind of context as the app's capture (no output device, 20 ms
+    // quanta): a context that plays to a device takes its input later, which would skew the anchor.
+    try {
+      probeContext = new NativeContext({ sampleRate: 48000, latencyHint: 0.02, sinkId: { type: 'none' } })
+    } catch {
+      probeContext = new NativeContext({ sampleRate: 48000 })
+    }
     const code = 'class OnsetProbe extends AudioWorkletProcessor {' +
       '  constructor() { super(); this.quiet = 1e9 }' +
       '  process(inputs) {' +
