@@ -77,10 +77,7 @@ export class LineWorker {
       this.send({ type: 'canvas', canvas }, [canvas])
     } catch (error) {
       // Failed before it started: the caller draws on the page; the fault is still told once.
-      const isFirst = !hasFailed
-      hasFailed = true
-      if (isFirst) onFail(error instanceof Error ? error : new Error(String(error)), true)
-      this.stop()
+      this.tellFailure(error instanceof Error ? error : new Error(String(error)))
     }
   }
 
@@ -130,7 +127,11 @@ export class LineWorker {
   }
 
   private fail(error: Error): void {
-    if (this.worker === null) return
+    if (this.worker !== null) this.tellFailure(error)
+  }
+
+  /** Stops, and tells the caller of the fault and whether it is the run's first. */
+  private tellFailure(error: Error): void {
     this.stop()
     const isFirst = !hasFailed
     hasFailed = true
